@@ -1,0 +1,127 @@
+import { nextTick, reactive } from 'vue';
+import type { Envelope } from './request';
+import type { StringUtils } from './string-utils';
+
+export interface PagedResult<T> {
+  records: T[];
+  pages: number;
+}
+
+export type LoadMode = '' | 'down' | 'up';
+
+/** What the list needs of its scroller once a pull has been served. */
+export interface PullScroller {
+  finishPullDown(): void;
+  finishPullUp(): void;
+  refresh(): void;
+}
+
+export interface PagedListOptions<T> {
+  str: StringUtils;
+  /** Sends the page request; the request layer shows every failure itself. */
+  load: (page: number, size: number, mode: LoadMode) => Promise<Envelope<PagedResult<T>>>;
+  size?: number;
+  /** Shapes each page's records before they are shown. */
+  shape?: (records: T[]) => T[];
+}
+
+export const IDLE_TEXT = '松开加载数据';
+export const END_TEXT = '数据已经加载完，暂无更多数据';
+
+/** The page-by-page list with pull-down reload and pull-up append. */
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const { str, load } = options;
+  const state = reactive({
+    list: [] as T[],
+    page: 1,
+    size: options.size ?? 20,
+    pages: 0,
+    iconRefresh: false,
+    iconBottom: true,
+    refreshText: IDLE_TEXT,
+  });
+  let scroller: PullScroller | null = null;
+  let pullingDown = false;
+  let pullingUp = false;
+
+  const bindScroller = (s: PullScroller | null) => (scroller = s);
+
+  async function initData(mode: LoadMode = '') {
+    const requested = state.page;
+    str.$loading.open('加载中...');
+    let envelope: Envelope<PagedResult<T>>;
+    try {
+      envelope = await load(requested, state.size, mode);
+    } catch {
+      // The toast is already shown. The gesture must work again, and a failed pull-up must not
+      // skip its page: the next pull-up asks for the same page.
+      if (mode === 'up') state.page = requested - 1;
+      str.$loading.close();
+      finish(mode);
+      return;
+    }
+    const result = envelope.result ?? ({ records: [], pages: 0 } as PagedResult<T>);
+    const raw = Array.isArray(result.records) ? result.records : [];
+    const records = options.shape ? options.shape(raw) : raw;
+    if (mode === 'up') state.list.push(...(records as never[]));
+    else state.list = records as never[];
+    state.pages = Number(result.pages) || 0;
+    str.$loading.close();
+    finish(mode);
+  }
+
+  function finish(mode: LoadMode) {
+    if (mode === 'down') pullDownFinish();
+    else if (mode === 'up') pullUpFinish();
+    else scroller?.refresh();
+  }
+
+  function pullDown() {
+    if (pullingDown) return;
+    pullingDown = true;
+    state.iconRefresh = true;
+    state.refreshText = '更新数据';
+    state.page = 1;
+    void initData('down');
+  }
+
+  function pullDownFinish() {
+    void nextTick(() => {
+      state.iconRefresh = false;
+      state.refreshText = IDLE_TEXT;
+      scroller?.finishPullDown();
+      scroller?.refresh();
+      pullingDown = false;
+    });
+  }
+
+  function pullUp() {
+    if (pullingUp) return;
+    pullingUp = true;
+    state.page++;
+    if (state.page > state.pages) {
+      pullUpFinish();
+      str.$toast.center(END_TEXT);
+      return;
+    }
+    state.iconBottom = false;
+    state.iconRefresh = true;
+    state.refreshText = '加载数据';
+    void initData('up');
+  }
+
+  function pullUpFinish() {
+    void nextTick(() => {
+      state.iconBottom = true;
+      state.iconRefresh = false;
+      state.refreshText = IDLE_TEXT;
+      scroller?.finishPullUp();
+      scroller?.refresh();
+      pullingUp = false;
+    });
+  }
+
+  return { state, initData, pullDown, pullDownFinish, pullUp, pullUpFinish, bindScroller };
+}
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

@@ -1,0 +1,121 @@
+import type { EntryCall, OpenOptions, Rect, ShellEvent } from '@/core/host-shell';
+import { findWindow, nextKey, shellState, topWindow, windowsInOrder } from './state';
+import { allRuntimes, findRuntime, runtimesOfWindow } from './runtime';
+import { normalisePage } from './pages';
+
+export const ROOT = 'root';
+let zCounter = 0;
+
+export function openWindow(options: OpenOptions) {
+  const page = normalisePage(options.url);
+  const existing = findWindow(options.name);
+  const fields = {
+    page,
+    params: options.pageParam ?? {},
+    rect: options.rect ?? {},
+    animation: options.animation ?? {},
+    key: nextKey(),
+    z: ++zCounter,
+  };
+  if (existing) {
+    // Reopening a name brings it to the top and reloads it with the new parameters.
+    Object.assign(existing, fields);
+    existing.frames = [];
+  } else {
+    shellState.windows.push({ name: options.name, frames: [], ...fields });
+  }
+}
+
+export function closeWindow(name: string) {
+  if (name === ROOT) return;
+  const index = shellState.windows.findIndex((w) => w.name === name);
+  if (index >= 0) shellState.windows.splice(index, 1);
+}
+
+export function closeToWindow(name: string) {
+  const target = findWindow(name);
+  if (!target) return;
+  shellState.windows = shellState.windows.filter((w) => w.z <= target.z);
+}
+
+export function openFrame(winName: string, options: OpenOptions) {
+  const win = findWindow(winName);
+  if (!win) return;
+  const page = normalisePage(options.url);
+  const fields = {
+    page,
+    params: options.pageParam ?? {},
+    rect: options.rect ?? {},
+    animation: options.animation ?? {},
+    hidden: false,
+    key: nextKey(),
+  };
+  const existing = win.frames.find((f) => f.name === options.name);
+  if (existing) {
+    Object.assign(existing, fields);
+    // Keep the reopened frame above its siblings.
+    win.frames.splice(win.frames.indexOf(existing), 1);
+    win.frames.push(existing);
+  } else {
+    win.frames.push({ name: options.name, ...fields });
+  }
+}
+
+export function closeFrame(winName: string, frameName: string) {
+  const win = findWindow(winName);
+  if (!win) return;
+  win.frames = win.frames.filter((f) => f.name !== frameName);
+}
+
+export function setFrameAttr(winName: string, options: { name: string; hidden?: boolean; rect?: Rect }) {
+  const frame = findWindow(winName)?.frames.find((f) => f.name === options.name);
+  if (!frame) return;
+  if (options.hidden !== undefined) frame.hidden = options.hidden;
+  if (options.rect) frame.rect = { ...frame.rect, ...options.rect };
+}
+
+export function sendEvent(name: string, extra?: Record<string, unknown>) {
+  const event: ShellEvent = { name, value: extra ?? {} };
+  // Delivered after the sender's current step, like a message between event loops.
+  queueMicrotask(() => {
+    for (const runtime of allRuntimes()) if (runtime.alive) runtime.deliver(event);
+  });
+}
+
+const isArgument = (a: unknown) => typeof a === 'string' || (typeof a === 'number' && Number.isFinite(a));
+
+/**
+ * Calls a named entry: in the given frame of the caller's window, or without a frame name in
+ * the window screen that holds the caller. Only plain numbers and texts cross over.
+ */
+export function invokeEntry(callerWin: string, call: EntryCall, frameName?: string) {
+  const args = call.args ?? [];
+  if (typeof call.entry !== 'string' || !args.every(isArgument)) {
+    throw new TypeError('entry calls carry only numbers and texts');
+  }
+  queueMicrotask(() => {
+    const target = findRuntime(callerWin, frameName ?? null);
+    const entry = target?.alive ? target.entries.get(call.entry) : undefined;
+    entry?.(...args);
+  });
+}
+
+/** The hardware back key: the top window's screen handles it if it listens, else the window closes. */
+export function handleBackKey() {
+  const top = topWindow();
+  if (!top) return;
+  const listeners = runtimesOfWindow(top.name).filter((r) => r.alive && r.hasListener('keyback'));
+  if (listeners.length) {
+    for (const r of listeners) r.deliver({ name: 'keyback', value: {} });
+    return;
+  }
+  if (top.frames.length) {
+    top.frames.pop();
+    return;
+  }
+  closeWindow(top.name);
+}
+
+export function windowStack(): string[] {
+  return windowsInOrder().map((w) => w.name);
+}

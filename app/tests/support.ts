@@ -1,0 +1,36 @@
+import { createShellHandle } from '@/shell/handle';
+import { ScreenRuntime, disposeAllRuntimes, registerRuntime } from '@/shell/runtime';
+import { StringUtils } from '@/core/string-utils';
+import { shellState } from '@/shell/state';
+import { openWindow } from '@/shell/navigator';
+
+/** A screen as the shell would make it: own runtime, handle, element and `str`. */
+export function makeScreen(winName = 'root', frameName: string | null = null, page = 'test/screen', params = {}) {
+  const runtime = new ScreenRuntime(winName, frameName, page);
+  registerRuntime(runtime);
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const shell = createShellHandle(runtime, params, () => element);
+  const str = new StringUtils(shell);
+  return { runtime, shell, str, element };
+}
+
+export function resetShell() {
+  disposeAllRuntimes();
+  shellState.windows = [];
+  shellState.confirms = [];
+  shellState.progress = null;
+  shellState.exited = false;
+  localStorage.clear();
+  document.body.innerHTML = '';
+  openWindow({ name: 'root', url: 'index' });
+}
+
+export const toastText = (element: HTMLElement) => {
+  const toast = element.querySelector<HTMLElement>('.app-toast');
+  return toast && !toast.hidden ? toast.textContent : null;
+};
+export const overlayShown = (element: HTMLElement) => {
+  const overlay = element.querySelector<HTMLElement>('.app-loading');
+  return !!overlay && !overlay.hidden;
+};
