@@ -32,3 +32,9 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+/** Update packages live at fixed addresses on the production wap host. */
+export const updatePackages = {
+  android: `http://${settings.hosts.wap}:${settings.ports.wap}/app/zmy.apk`,
+  ios: `http://${settings.hosts.wap}:${settings.ports.wap}/app/zmy.ipa`,
+};

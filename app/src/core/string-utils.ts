@@ -392,6 +392,16 @@ export class StringUtils {
     void kitToast().then((kit) => kit.showSuccessToast({ message: text || '请求成功', duration: 2000 }));
   }
 
+  // ---- update ---------------------------------------------------------------------------------
+
+  /** The update dialog and download; its code loads only when an update is offered. */
+  checkUpdate(version: string, androidUrl: string, iosUrl: string, expectedSha256?: string) {
+    return import('./update').then((m) => m.checkUpdate(this, version, androidUrl, iosUrl, expectedSha256));
+  }
+  progressDown() {
+    return import('./update').then((m) => m.progressDown(this));
+  }
+
   // ---- scrollers -------------------------------------------------------------------------------
 
   horizontalOpt = horizontalOpt;
