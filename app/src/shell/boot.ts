@@ -10,8 +10,25 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();
 });
 
+/**
+ * A page can be opened straight from the address: #!/house/news/list?p={"dataItem":{...}}
+ * opens it in window "link" above the start window (used to look at single screens).
+ */
+function openLinkedPage() {
+  const match = /^#!\/([\w/]+)(?:\?p=(.*))?$/.exec(location.hash);
+  if (!match) return;
+  let pageParam = {};
+  try {
+    pageParam = match[2] ? JSON.parse(decodeURIComponent(match[2])) : {};
+  } catch {
+    pageParam = {};
+  }
+  openWindow({ name: 'link', url: match[1], pageParam });
+}
+
 export function bootShell(startPage = 'index') {
   openWindow({ name: 'root', url: startPage });
+  openLinkedPage();
   createApp(ShellRoot).mount('#app');
   installBackKey();
 }
