@@ -4,7 +4,7 @@
 import { chromium } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromiumArgs, chromiumPath } from './chromium';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const base = process.env.SCREENS_URL ?? 'http://127.0.0.1:8080/';
 const outDir = path.resolve(process.env.SCREENS_DIR ?? 'shots');
