@@ -1,0 +1,8 @@
+import type { Migration } from './types.ts';
+import { init } from './001_init.ts';
+import { listings } from './002_listings.ts';
+
+export type { Migration } from './types.ts';
+
+/** Every migration, in the order in which they are applied. Append only. */
+export const migrations: readonly Migration[] = [init, listings];

@@ -1,0 +1,243 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../database.ts';
+import type { HouseRow } from '../seed/listings.ts';
+import { pageCount, type Paged } from './paging.ts';
+
+/** A listing as the house queries return it. */
+export interface HouseRecord {
+  id: number;
+  city: string;
+  district: string;
+  sellType: number;
+  houseType: number | null;
+  sellStatus: number | null;
+  rentStatus: number | null;
+  reviewStatus: number;
+  houseName: string;
+  roomName: string;
+  sellPrice: number;
+  totalPrice: number;
+  orientedName: string;
+  estateName: string;
+  estatePosition: string;
+  buildArea: number;
+  traitAttr: string;
+  smallImg: string;
+  bigImg: string;
+  hangDate: string;
+  lng: number;
+  lat: number;
+  tranAttr: string;
+  infoAttr: string;
+  buildYear: number;
+  decorateName: string;
+  floor: string;
+  floorType: string;
+  createTime: string;
+  /** Rentals only. */
+  desc?: string;
+  unitPrice?: string;
+  tagList?: string[];
+}
+
+/** A numeric range: min inclusive, max exclusive; a missing end is open. */
+export interface Range {
+  min?: number;
+  max?: number;
+}
+
+export type SortColumn = 'sellPrice' | 'totalPrice' | 'hangDate' | 'buildArea';
+
+export interface HouseFilter {
+  city: string;
+  reviewStatus: number;
+  sellType: number;
+  houseType?: number;
+  rentStatus?: number;
+  sellStatus?: number;
+  district?: string;
+  /** Typed bounds of the total price, both inclusive. */
+  totalPriceMin?: number;
+  totalPriceMax?: number;
+  /** Total price must fall in one of these ranges. */
+  totalPriceRanges?: Range[];
+  /** Room count must be one of these, or at least roomsAtLeast. */
+  rooms?: number[];
+  roomsAtLeast?: number;
+  areaRanges?: Range[];
+  orientations?: string[];
+  floorTypes?: string[];
+  /** Built in this year or later. */
+  builtSince?: number;
+  decorations?: string[];
+  sort?: { column: SortColumn; descending: boolean };
+}
+
+export interface PageQuery {
+  page: number;
+  size: number;
+}
+
+const COLUMNS = `id, city, district, sell_type AS sellType, house_type AS houseType, sell_status AS sellStatus,
+  rent_status AS rentStatus, review_status AS reviewStatus, house_name AS houseName, room_name AS roomName,
+  sell_price AS sellPrice, total_price AS totalPrice, oriented_name AS orientedName, estate_name AS estateName,
+  estate_position AS estatePosition, build_area AS buildArea, trait_attr AS traitAttr, small_img AS smallImg,
+  big_img AS bigImg, hang_date AS hangDate, lng, lat, tran_attr AS tranAttr, info_attr AS infoAttr,
+  build_year AS buildYear, decorate_name AS decorateName, floor_no AS floorNo, floor_total AS floorTotal,
+  floor_type AS floorType, rent_desc AS rentDesc, unit_price AS unitPrice, tag_list AS tagList,
+  create_time AS createTime`;
+
+/** Sort orders: fixed SQL, chosen by name, never built from input. */
+const ORDERS: Record<SortColumn, { asc: string; desc: string }> = {
+  sellPrice: { asc: 'sell_price ASC, id ASC', desc: 'sell_price DESC, id DESC' },
+  totalPrice: { asc: 'total_price ASC, id ASC', desc: 'total_price DESC, id DESC' },
+  hangDate: { asc: 'hang_date ASC, id ASC', desc: 'hang_date DESC, id DESC' },
+  buildArea: { asc: 'build_area ASC, id ASC', desc: 'build_area DESC, id DESC' },
+};
+const NEWEST_FIRST = 'hang_date DESC, id DESC';
+const orderOf = (filter: HouseFilter) =>
+  filter.sort ? ORDERS[filter.sort.column][filter.sort.descending ? 'desc' : 'asc'] : NEWEST_FIRST;
+
+type Row = Omit<HouseRecord, 'floor' | 'desc' | 'unitPrice' | 'tagList'> & {
+  floorNo: number;
+  floorTotal: number;
+  rentDesc: string | null;
+  unitPrice: string | null;
+  tagList: string | null;
+};
+
+function toRecord(row: Row): HouseRecord {
+  const { floorNo, floorTotal, rentDesc, unitPrice, tagList, ...rest } = row;
+  const record: HouseRecord = { ...rest, floor: `${floorNo}/${floorTotal}层` };
+  if (row.sellType === 2) {
+    record.desc = rentDesc ?? '';
+    record.unitPrice = unitPrice ?? '';
+    record.tagList = tagList ? (JSON.parse(tagList) as string[]) : [];
+  }
+  return record;
+}
+
+/** WHERE clause made only of fixed fragments, with the values bound as parameters. */
+class Where {
+  readonly parts: string[] = [];
+  readonly params: (string | number)[] = [];
+
+  add(fragment: string, ...params: (string | number)[]): void {
+    this.parts.push(fragment);
+    this.params.push(...params);
+  }
+
+  /** One of several alternatives, each a fixed fragment with its parameters. */
+  anyOf(alternatives: [string, ...(string | number)[]][]): void {
+    if (alternatives.length === 0) return;
+    this.parts.push(`(${alternatives.map(([fragment]) => `(${fragment})`).join(' OR ')})`);
+    for (const [, ...params] of alternatives) this.params.push(...params);
+  }
+
+  oneOf(column: 'oriented_name' | 'floor_type' | 'decorate_name', values: string[]): void {
+    if (values.length === 0) return;
+    this.parts.push(`${column} IN (${values.map(() => '?').join(', ')})`);
+    this.params.push(...values);
+  }
+
+  ranges(column: 'total_price' | 'build_area', ranges: Range[]): void {
+    this.anyOf(
+      ranges.map((range): [string, ...number[]] => {
+        if (range.min !== undefined && range.max !== undefined) return [`${column} >= ? AND ${column} < ?`, range.min, range.max];
+        if (range.min !== undefined) return [`${column} >= ?`, range.min];
+        if (range.max !== undefined) return [`${column} < ?`, range.max];
+        return ['1 = 1'];
+      }),
+    );
+  }
+
+  get sql(): string {
+    return this.parts.join(' AND ');
+  }
+}
+
+function where(filter: HouseFilter): Where {
+  const w = new Where();
+  w.add('city = ?', filter.city);
+  w.add('sell_type = ?', filter.sellType);
+  if (filter.houseType !== undefined) w.add('house_type = ?', filter.houseType);
+  if (filter.rentStatus !== undefined) w.add('rent_status = ?', filter.rentStatus);
+  w.add('review_status = ?', filter.reviewStatus);
+  if (filter.sellStatus !== undefined) w.add('sell_status = ?', filter.sellStatus);
+  if (filter.district !== undefined) w.add('district = ?', filter.district);
+  if (filter.totalPriceMin !== undefined) w.add('total_price >= ?', filter.totalPriceMin);
+  if (filter.totalPriceMax !== undefined) w.add('total_price <= ?', filter.totalPriceMax);
+  if (filter.totalPriceRanges) w.ranges('total_price', filter.totalPriceRanges);
+  const rooms: [string, ...number[]][] = (filter.rooms ?? []).map((n) => ['rooms = ?', n]);
+  if (filter.roomsAtLeast !== undefined) rooms.push(['rooms >= ?', filter.roomsAtLeast]);
+  w.anyOf(rooms);
+  if (filter.areaRanges) w.ranges('build_area', filter.areaRanges);
+  if (filter.orientations) w.oneOf('oriented_name', filter.orientations);
+  if (filter.floorTypes) w.oneOf('floor_type', filter.floorTypes);
+  if (filter.builtSince !== undefined) w.add('build_year >= ?', filter.builtSince);
+  if (filter.decorations) w.oneOf('decorate_name', filter.decorations);
+  return w;
+}
+
+const INSERT = `INSERT INTO houses (id, city, district, sell_type, house_type, sell_status, rent_status, review_status,
+  house_name, room_name, rooms, sell_price, total_price, oriented_name, estate_name, estate_position, build_area,
+  trait_attr, small_img, big_img, hang_date, lng, lat, tran_attr, info_attr, build_year, decorate_name, floor_no,
+  floor_total, floor_type, rent_desc, unit_price, tag_list, create_time)
+  VALUES (@id, @city, @district, @sellType, @houseType, @sellStatus, @rentStatus, @reviewStatus, @houseName,
+  @roomName, @rooms, @sellPrice, @totalPrice, @orientedName, @estateName, @estatePosition, @buildArea, @traitAttr,
+  @smallImg, @bigImg, @hangDate, @lng, @lat, @tranAttr, @infoAttr, @buildYear, @decorateName, @floorNo,
+  @floorTotal, @floorType, @rentDesc, @unitPrice, @tagList, @createTime)`;
+
+const STATEMENT_CACHE_LIMIT = 256;
+
+export function createHouseRepo(db: Db) {
+  const insert = db.prepare(INSERT);
+  const count = db.prepare('SELECT COUNT(*) FROM houses').pluck();
+  const maxId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM houses').pluck();
+
+  // Clause texts are made of fixed fragments only; keep the statements of the latest ones prepared.
+  const statements = new Map<string, Database.Statement<(string | number)[]>>();
+  const statement = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) {
+      if (statements.size >= STATEMENT_CACHE_LIMIT) statements.delete(statements.keys().next().value!);
+      s = db.prepare<(string | number)[]>(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+
+  return {
+    insert: (row: HouseRow) => void insert.run(row),
+    count: () => count.get() as number,
+    maxId: () => maxId.get() as number,
+    /** One page of the listings that pass the filter, in the filter's order (newest first by default). */
+    query(filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> {
+      const w = where(filter);
+      const order = orderOf(filter);
+      const total = statement(`SELECT COUNT(*) FROM houses WHERE ${w.sql}`).pluck().get(...w.params) as number;
+      const offset = (paging.page - 1) * paging.size;
+      // The page's ids come from the index alone; only those rows are then read whole.
+      const rows =
+        offset >= total
+          ? []
+          : (statement(
+              `SELECT ${COLUMNS} FROM houses WHERE id IN
+                 (SELECT id FROM houses WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?)
+               ORDER BY ${order}`,
+            ).all(...w.params, paging.size, offset) as Row[]);
+      return { records: rows.map(toRecord), pages: pageCount(total, paging.size) };
+    },
+    /** The query plan of the page statement, for checks that an index serves it. */
+    plan(filter: HouseFilter): string[] {
+      const w = where(filter);
+      return (
+        db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM houses WHERE ${w.sql} ORDER BY ${orderOf(filter)} LIMIT 20`).all(...w.params) as {
+          detail: string;
+        }[]
+      ).map((row) => row.detail);
+    },
+  };
+}
+
+export type HouseRepo = ReturnType<typeof createHouseRepo>;

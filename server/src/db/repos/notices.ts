@@ -1,0 +1,39 @@
+import type { Db } from '../database.ts';
+import type { NoticeRow } from '../seed/notices.ts';
+import { pageCount, type Paged } from './paging.ts';
+
+export type NoticeRecord = NoticeRow;
+
+const COLUMNS = 'id, type, title, introduce, content, create_time AS createTime';
+
+export function createNoticeRepo(db: Db) {
+  const insert = db.prepare(
+    'INSERT INTO notices (id, type, title, introduce, content, create_time) VALUES (@id, @type, @title, @introduce, @content, @createTime)',
+  );
+  const pageAll = db.prepare(`SELECT ${COLUMNS} FROM notices ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`);
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM notices').pluck();
+  const pageOfType = db.prepare(
+    `SELECT ${COLUMNS} FROM notices WHERE type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const countOfType = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE type = ?').pluck();
+  return {
+    insert: (row: NoticeRow) => void insert.run(row),
+    count: () => countAll.get() as number,
+    /** Newest first; all kinds when type is absent. */
+    page(query: { type?: number; page: number; size: number }): Paged<NoticeRecord> {
+      const offset = (query.page - 1) * query.size;
+      if (query.type === undefined) {
+        return {
+          records: pageAll.all(query.size, offset) as NoticeRecord[],
+          pages: pageCount(countAll.get() as number, query.size),
+        };
+      }
+      return {
+        records: pageOfType.all(query.type, query.size, offset) as NoticeRecord[],
+        pages: pageCount(countOfType.get(query.type) as number, query.size),
+      };
+    },
+  };
+}
+
+export type NoticeRepo = ReturnType<typeof createNoticeRepo>;

@@ -1,0 +1,39 @@
+import type { Db } from '../database.ts';
+import { createHouseRepo } from '../repos/houses.ts';
+import { createNoticeRepo } from '../repos/notices.ts';
+import { makeHouse } from './listings.ts';
+import { makeNotices } from './notices.ts';
+
+export interface SeedOptions {
+  /** Number of listings (all kinds and cities together). */
+  listings: number;
+}
+
+/** True when the database holds no sample data yet. */
+export function isEmpty(db: Db): boolean {
+  return createHouseRepo(db).count() === 0 && createNoticeRepo(db).count() === 0;
+}
+
+/** Writes the sample data into an empty database, in one transaction. The same options give the same rows. */
+export function seed(db: Db, options: SeedOptions): void {
+  const notices = createNoticeRepo(db);
+  db.transaction(() => {
+    for (const notice of makeNotices()) notices.insert(notice);
+    growListings(db, options.listings);
+  })();
+  db.pragma('optimize');
+}
+
+/**
+ * Adds listings until there are `target` of them. Listing n is always the same, so growing
+ * a seeded database gives the same rows as seeding that many at once. Returns how many were added.
+ */
+export function growListings(db: Db, target: number): number {
+  const houses = createHouseRepo(db);
+  const add = db.transaction(() => {
+    const from = houses.maxId();
+    for (let i = from; i < target; i++) houses.insert(makeHouse(i));
+    return Math.max(0, target - from);
+  });
+  return add();
+}

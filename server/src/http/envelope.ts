@@ -1,0 +1,37 @@
+/** The body of every reply of the app and upload services. */
+export interface Envelope<T = unknown> {
+  success: boolean;
+  code: number;
+  message: string;
+  result: T | null;
+}
+
+export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
+  return { success: true, code: 200, message, result };
+}
+
+export function fail(code: number, message: string): Envelope<null> {
+  return { success: false, code, message, result: null };
+}
+
+/** A business failure raised inside a handler: answered as HTTP 200 with this code and message. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    /** HTTP status of the reply; business failures keep 200. */
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  notFound: '接口不存在',
+  badJson: '请求内容不是有效的 JSON',
+  emptyJson: '请求内容为空，请发送 JSON 对象',
+  mediaType: '不支持的请求内容类型，请使用 application/json',
+  tooLarge: '请求内容过大',
+  busy: '服务器繁忙，请稍后再试',
+  badRequest: '请求格式不正确',
+} as const;

@@ -1,0 +1,66 @@
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { fail, MESSAGES, Refusal } from './envelope.ts';
+import { validationMessage } from './validation.ts';
+
+export interface EnvelopeServerOptions {
+  bodyLimit?: number;
+}
+
+/** Options shared by every Fastify instance: the log level of the settings, no per-request lines. */
+export function baseOptions(settings: Settings) {
+  return {
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+  };
+}
+
+/**
+ * A Fastify instance whose every reply is an envelope: unknown paths, unreadable bodies,
+ * schema failures and unexpected errors included. Any origin may call it.
+ */
+export async function createEnvelopeServer(settings: Settings, options: EnvelopeServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...baseOptions(settings),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    return503OnClosing: true,
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 86_400,
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send(fail(404, MESSAGES.notFound));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send(fail(error.code, error.message));
+    if (error.validation) {
+      return reply.code(200).send(fail(400, validationMessage(error.validation, error.validationContext)));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send(fail(400, MESSAGES.badJson));
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send(fail(400, MESSAGES.emptyJson));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send(fail(415, MESSAGES.mediaType));
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send(fail(413, MESSAGES.tooLarge));
+    }
+    // JSON.parse failures of the body parser arrive as a SyntaxError with status 400.
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(status, error instanceof SyntaxError ? MESSAGES.badJson : MESSAGES.badRequest));
+    }
+    request.log.error({ err: error, method: request.method, url: request.routeOptions.url ?? request.url }, 'unexpected error');
+    return reply.code(500).send(fail(500, MESSAGES.busy));
+  });
+
+  return app;
+}

@@ -1,0 +1,12 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { baseOptions } from '../../http/server.ts';
+import type { Context } from '../context.ts';
+
+/** The map service (static images, tiles and place search come here). */
+export async function buildMapService(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify(baseOptions(ctx.settings));
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+  });
+  return app;
+}

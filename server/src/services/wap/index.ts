@@ -1,0 +1,23 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { baseOptions } from '../../http/server.ts';
+import type { Context } from '../context.ts';
+import { escapeHtml, page } from './html.ts';
+import { packageRoutes } from './packages.ts';
+import { spreadRoutes } from './spread.ts';
+
+/** The wap service: the referral page and the update packages (pages, not envelopes). */
+export async function buildWapService(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify(baseOptions(ctx.settings));
+  packageRoutes(app, ctx);
+  spreadRoutes(app);
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('text/html; charset=utf-8').send(page('页面不存在', '<h1>页面不存在</h1>'));
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'unexpected error');
+    const text = status >= 500 ? '服务器繁忙，请稍后再试' : '请求参数不正确';
+    void reply.code(status).type('text/html; charset=utf-8').send(page(text, `<h1>${escapeHtml(text)}</h1>`));
+  });
+  return app;
+}

@@ -1,0 +1,90 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: two levels above this file (server/src). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type ServiceName = 'app' | 'upload' | 'wap' | 'chat' | 'web' | 'map';
+
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+export interface Settings {
+  /** Address every service binds to. */
+  host: string;
+  /** Port of each service; 0 means any free port. */
+  ports: Record<ServiceName, number>;
+  /** Folder of everything the services keep (database, pictures, packages). */
+  dataDir: string;
+  dbPath: string;
+  uploadDir: string;
+  /** Folder of the update packages served by the wap service. */
+  packageDir: string;
+  /** The built app (Vite output) served by the web service. */
+  webRoot: string;
+  /** Number of listings the seed writes into an empty database. */
+  seedListings: number;
+  /** Values of the configuration record. */
+  androidVersion: string;
+  hotline: string;
+  mapAk: string;
+  logLevel: LogLevel;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  return integer(env, name, fallback, 0, 65535);
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : path.resolve(value.trim());
+}
+
+/**
+ * Reads every setting from the environment (ZMY_* variables), with the defaults of a
+ * developer machine. Relative paths given in the environment are taken from the
+ * current directory; the defaults lie inside the repository.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = folder(env, 'ZMY_DATA_DIR', path.join(repoRoot, 'var'));
+  const logLevel = text(env, 'ZMY_LOG_LEVEL', 'warn') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`ZMY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    host: text(env, 'ZMY_HOST', '127.0.0.1'),
+    ports: {
+      app: port(env, 'ZMY_APP_PORT', 8066),
+      upload: port(env, 'ZMY_UPLOAD_PORT', 8099),
+      wap: port(env, 'ZMY_WAP_PORT', 3002),
+      chat: port(env, 'ZMY_CHAT_PORT', 8044),
+      web: port(env, 'ZMY_WEB_PORT', 8080),
+      map: port(env, 'ZMY_MAP_PORT', 8077),
+    },
+    dataDir,
+    dbPath: folder(env, 'ZMY_DB_PATH', path.join(dataDir, 'zmy.db')),
+    uploadDir: folder(env, 'ZMY_UPLOAD_DIR', path.join(dataDir, 'upload')),
+    packageDir: path.join(dataDir, 'packages'),
+    webRoot: folder(env, 'ZMY_WEB_ROOT', path.join(repoRoot, 'dist', 'app')),
+    seedListings: integer(env, 'ZMY_SEED_LISTINGS', 400, 0, 10_000_000),
+    androidVersion: text(env, 'ZMY_ANDROID_VERSION', '1.3.5'),
+    hotline: text(env, 'ZMY_HOTLINE', '0779-3029999'),
+    mapAk: text(env, 'ZMY_MAP_AK', 'zmy-dev-ak'),
+    logLevel,
+  };
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../src/settings.ts';
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s.host).toBe('127.0.0.1');
+    expect(s.ports).toEqual({ app: 8066, upload: 8099, wap: 3002, chat: 8044, web: 8080, map: 8077 });
+    expect(s.dataDir).toBe(path.join(repoRoot, 'var'));
+    expect(s.dbPath).toBe(path.join(repoRoot, 'var', 'zmy.db'));
+    expect(s.uploadDir).toBe(path.join(repoRoot, 'var', 'upload'));
+    expect(s.webRoot).toBe(path.join(repoRoot, 'dist', 'app'));
+    expect(s.seedListings).toBe(400);
+    expect(s.androidVersion).toBe('1.3.5');
+    expect(s.hotline).toBe('0779-3029999');
+    expect(s.mapAk).toBe('zmy-dev-ak');
+  });
+
+  it('reads every value from the environment', () => {
+    const s = loadSettings({
+      ZMY_HOST: '0.0.0.0',
+      ZMY_APP_PORT: '0',
+      ZMY_UPLOAD_PORT: '9001',
+      ZMY_WAP_PORT: '9002',
+      ZMY_CHAT_PORT: '9003',
+      ZMY_WEB_PORT: '9004',
+      ZMY_MAP_PORT: '9005',
+      ZMY_DATA_DIR: '/tmp/zmy-data',
+      ZMY_SEED_LISTINGS: '25',
+      ZMY_ANDROID_VERSION: '1.3.6',
+      ZMY_HOTLINE: '0779-1234567',
+      ZMY_MAP_AK: 'key',
+    });
+    expect(s.host).toBe('0.0.0.0');
+    expect(s.ports).toEqual({ app: 0, upload: 9001, wap: 9002, chat: 9003, web: 9004, map: 9005 });
+    expect(s.dbPath).toBe('/tmp/zmy-data/zmy.db');
+    expect(s.uploadDir).toBe('/tmp/zmy-data/upload');
+    expect(s.seedListings).toBe(25);
+    expect([s.androidVersion, s.hotline, s.mapAk]).toEqual(['1.3.6', '0779-1234567', 'key']);
+    expect(loadSettings({ ZMY_DATA_DIR: '/tmp/a', ZMY_DB_PATH: '/tmp/b/x.db' }).dbPath).toBe('/tmp/b/x.db');
+  });
+
+  it.each([['ZMY_APP_PORT', '70000'], ['ZMY_WEB_PORT', 'abc'], ['ZMY_SEED_LISTINGS', '-1'], ['ZMY_LOG_LEVEL', 'loud']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadSettings({ [name]: value })).toThrow(name);
+    },
+  );
+});

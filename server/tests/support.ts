@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServices, type Services, type Urls } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export interface StartOverrides extends Partial<Settings> {
+  /** Listings seeded into the fresh database (the setting's 400 when absent). */
+  listings?: number;
+}
+
+export interface Started {
+  urls: Urls;
+  settings: Settings;
+  services: Services;
+  close(): Promise<void>;
+}
+
+/** Settings for services that touch no data folder: every port 0, logs off. */
+export function quietSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({ ZMY_LOG_LEVEL: 'silent' }),
+    ports: { app: 0, upload: 0, wap: 0, chat: 0, web: 0, map: 0 },
+    ...overrides,
+  };
+}
+
+/** Settings for a fresh temporary data folder: every port 0, logs off. */
+export async function tempSettings(overrides: Partial<Settings> = {}): Promise<Settings> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zmy-test-'));
+  const base = loadSettings({ ZMY_DATA_DIR: dataDir, ZMY_WEB_ROOT: path.join(dataDir, 'web') });
+  return quietSettings({ ...base, ports: quietSettings().ports, logLevel: 'silent', ...overrides });
+}
+
+/** Starts every service on a free port with a fresh temporary data folder; close() removes it. */
+export async function startServices(overrides: StartOverrides = {}): Promise<Started> {
+  const { listings, ...settingsOverrides } = overrides;
+  const settings = await tempSettings(settingsOverrides);
+  let services: Services;
+  let urls: Urls;
+  try {
+    services = await buildServices(settings, { listings });
+    urls = await services.listen();
+  } catch (error) {
+    await fs.rm(settings.dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    urls,
+    settings,
+    services,
+    async close() {
+      await services.close();
+      await fs.rm(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  code: number;
+  message: string;
+  result: T;
+}
+
+/** POSTs a JSON body and returns HTTP status and parsed body. */
+export async function postJson<T = unknown>(url: string, body: unknown): Promise<{ status: number; body: Envelope<T> }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Envelope<T> };
+}
+
+export async function getJson<T = unknown>(url: string): Promise<{ status: number; body: Envelope<T> }> {
+  const response = await fetch(url);
+  return { status: response.status, body: (await response.json()) as Envelope<T> };
+}
