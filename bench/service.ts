@@ -1,0 +1,133 @@
+// House queries through the app service against the same query straight on SQLite,
+// over a database grown to 100 000 listings.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServices } from '../server/src/app.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { seed } from '../server/src/db/seed/index.ts';
+import { filterFromFields } from '../server/src/services/app/house-filter.ts';
+import { ms, summary } from './stats.ts';
+import http from 'node:http';
+
+// A plain keep-alive client, so the figure is the service's cost rather than a heavy client's.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+export function postJson(base: string, route: string, body: unknown): Promise<{ success: boolean }> {
+  const url = new URL(route, base);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (c) => chunks.push(c));
+      reply.on('end', () => {
+        try { resolve(JSON.parse(Buffer.concat(chunks).toString())); } catch (e) { reject(e); }
+      });
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+
+export const homeBodies = [
+  { city: '北海', reviewStatus: 2, sellType: 1, houseType: 1, page: 1, size: 20 },
+  { city: '北海', reviewStatus: 2, sellType: 1, houseType: 2, page: 1, size: 20 },
+  { city: '北海', reviewStatus: 2, sellType: 1, houseType: 3, page: 1, size: 20 },
+  { city: '北海', reviewStatus: 2, sellType: 2, rentStatus: 1, page: 1, size: 20 },
+];
+
+const option = (extra: Record<string, unknown>) => ({ selected: true, ...extra });
+/** A payload as the filter panel builds it, with a choice in every group. */
+export const fullFilterBody = {
+  region: option({ name: '海城区', price: 8000, field: 'region' }),
+  max: '',
+  min: '',
+  totalPriceField: 'totalPrice',
+  priceList: [option({ min: 50, max: 70, field: 'totalPrice' }), option({ min: 70, max: 90, field: 'totalPrice' })],
+  houseTypeList: [option({ type: '二室', room: 2, field: 'room' }), option({ type: '三室', room: 3, field: 'room' })],
+  measureList: [option({ min: '70', max: '90', field: 'buildArea' }), option({ min: '90', max: '110', field: 'buildArea' })],
+  orientationList: [option({ name: '南北', field: 'orientedName' }), option({ name: '朝南', field: 'orientedName' })],
+  floorList: [],
+  ageHouseList: [option({ age: 10, unit: '年', field: 'floorAge' })],
+  decorateList: [option({ name: '精装修', field: 'decorateName' })],
+  sortList: [option({ name: '单价由低到高', field: 'sellPrice', sort: 'asc' })],
+  page: 1,
+  size: 20,
+  pages: 1,
+  reviewStatus: 2,
+  sellType: 1,
+  houseType: 2,
+  sellStatus: 2,
+  city: '北海',
+};
+
+async function time(run: () => Promise<unknown> | unknown, rounds: number): Promise<number[]> {
+  for (let i = 0; i < Math.min(200, rounds); i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+export async function prepareBigDatabase(listings = LISTINGS) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zmy-bench-'));
+  const settings = loadSettings({ ...process.env, ZMY_DATA_DIR: dataDir, ZMY_LOG_LEVEL: 'silent',
+    ZMY_APP_PORT: '0', ZMY_UPLOAD_PORT: '0', ZMY_WAP_PORT: '0', ZMY_CHAT_PORT: '0', ZMY_WEB_PORT: '0', ZMY_MAP_PORT: '0' });
+  const db = openDatabase(settings.dbPath);
+  seed(db, { listings });
+  db.exec('ANALYZE');
+  db.close();
+  const services = await buildServices(settings);
+  const urls = await services.listen();
+  return { settings, services, urls, cleanup: async () => { await services.close(); rmSync(dataDir, { recursive: true, force: true }); } };
+}
+
+export async function serviceBench() {
+  console.log(`\n== house queries over ${LISTINGS} listings (${ROUNDS} sequential requests each) ==`);
+  const { services, urls, cleanup } = await prepareBigDatabase();
+  // The repository the service uses, so the direct figure is the same SQL without HTTP.
+  const repos = (await import('../server/src/services/context.ts')).createRepos(services.db);
+  const post = async (route: string, body: unknown) => {
+    const envelope = await postJson(urls.app, route, body);
+    if (!envelope.success) throw new Error(`${route} failed`);
+  };
+  let i = 0;
+  const results: Record<string, { service: ReturnType<typeof summary>; direct: ReturnType<typeof summary> }> = {};
+
+  const homeService = await time(() => post('house/query', homeBodies[i++ % 4]), ROUNDS);
+  const homeDirect = await time(() => {
+    const { city, reviewStatus, sellType, houseType, rentStatus, page, size } = homeBodies[i++ % 4] as (typeof homeBodies)[number] & { houseType?: number; rentStatus?: number };
+    return repos.houses.query({ city, reviewStatus, sellType, houseType, rentStatus }, { page, size });
+  }, ROUNDS);
+  results['house/query'] = { service: summary(homeService), direct: summary(homeDirect) };
+
+  const advService = await time(() => post('house/advanced/query', fullFilterBody), ROUNDS);
+  const advDirect = await time(() => {
+    const b = fullFilterBody;
+    const filter = { city: b.city, reviewStatus: b.reviewStatus, sellType: b.sellType, houseType: b.houseType, sellStatus: b.sellStatus, ...filterFromFields(b as never) };
+    return repos.houses.query(filter, { page: b.page, size: b.size });
+  }, ROUNDS);
+  results['house/advanced/query (full filter)'] = { service: summary(advService), direct: summary(advDirect) };
+
+  for (const [name, { service, direct }] of Object.entries(results)) {
+    console.log(`${name}`);
+    console.log(`  service  p50 ${ms(service.p50)}  p99 ${ms(service.p99)}`);
+    console.log(`  SQLite   p50 ${ms(direct.p50)}  p99 ${ms(direct.p99)}`);
+    console.log(`  added at p50 ${ms(service.p50 - direct.p50)}; ratio p50 ${(service.p50 / direct.p50).toFixed(2)}×, p99 ${(service.p99 / direct.p99).toFixed(2)}×`);
+  }
+  const home = results['house/query'];
+  const adv = results['house/advanced/query (full filter)'];
+  console.log(`goals: house/query adds ≤ 1 ms at p50 (${ms(home.service.p50 - home.direct.p50)}) and p99 < 10 ms (${ms(home.service.p99)}); ` +
+    `advanced p99 < 15 ms (${ms(adv.service.p99)}) and ≤ 1.5× SQLite (${(adv.service.p99 / adv.direct.p99).toFixed(2)}× at p99, ${(adv.service.p50 / adv.direct.p50).toFixed(2)}× at p50)`);
+  agent.destroy();
+  await cleanup();
+  return results;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await serviceBench();
