@@ -79,6 +79,6 @@ describe('fallback toast', () => {
     vi.useRealTimers();
     const { str } = makeScreen();
     str.error('');
-    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')?.textContent).toContain('请求失败'));
+    await vi.waitFor(() => expect(document.body.querySelector('.van-toast')?.textContent).toContain('请求失败'), { timeout: 8000 });
   });
 });

@@ -66,7 +66,9 @@ const cardName = (record: HouseRecord, room: string) => `${text(record.houseName
 export function shapeHomeRecords(records: HouseRecord[], unit: string, baseImgUrl: string | undefined): HouseRecord[] {
   for (const record of records) {
     const room = roomText(record.roomName);
-    record.title = `${room}/${text(record.sellPrice)}${unit}/${text(record.orientedName)}/${text(record.estateName)}`;
+    const price = text(record.sellPrice);
+    // Missing parts are left out rather than shown as empty slots.
+    record.title = [room, price && price + unit, text(record.orientedName), text(record.estateName)].filter(Boolean).join('/');
     record.tags = splitTags(record.traitAttr);
     record.roomName = room;
     record.imgUrl = thumbnail(record.smallImg, baseImgUrl);

@@ -1,0 +1,581 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { makeScreen, resetShell } from './support';
+import { screenKey } from '@/core/screen';
+import { appTable } from '@/config/app-table';
+import { findWindow, topWindow } from '@/shell/state';
+import { windowStack } from '@/shell/navigator';
+import { shapeHomeRecords, type HouseRecord } from '@/core/house';
+import { lazyImage } from '@/core/lazy-images';
+import Index from '@/screens/index.vue';
+import MainTabBar, { type MainTab } from '@/components/MainTabBar.vue';
+import HouseCard from '@/components/HouseCard.vue';
+import housePicture from '@/assets/house-default.svg';
+
+// The scroller as far as the screen uses it: the pull-down event and the calls that complete it.
+const { scrolls, FakeScroll } = vi.hoisted(() => {
+  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
+  class FakeScroll {
+    static use() {}
+    handlers = new Map<string, () => void>();
+    finishPullDown = vi.fn();
+    finishPullUp = vi.fn();
+    refresh = vi.fn();
+    destroy = vi.fn();
+    y = 0;
+    constructor(
+      readonly el: HTMLElement,
+      readonly options: Record<string, unknown>,
+    ) {
+      scrolls.push(this);
+    }
+    on(name: string, cb: () => void) {
+      this.handlers.set(name, cb);
+    }
+    pullDown() {
+      this.handlers.get('pullingDown')?.();
+    }
+  }
+  return { scrolls, FakeScroll };
+});
+vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
+vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
+vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
+
+type Body = Record<string, unknown>;
+type Answer = (body: Body) => unknown;
+interface Call {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: Body;
+}
+
+const ok = (result: unknown) => ({ success: true, code: 200, message: '', result });
+const refused = { success: false, code: 500, message: '服务繁忙' };
+
+let calls: Call[] = [];
+let answerHouses: Answer;
+let answerNotices: Answer;
+let answerTable: Answer | undefined;
+
+const kindOf = (body: Body) => (body.sellType === 2 ? 'rent' : ['', 'news', 'second', 'fight'][Number(body.houseType)]);
+const record = (id: number, fields: Partial<HouseRecord> = {}): HouseRecord => ({
+  id,
+  houseName: `海景房源${id}`,
+  roomName: '3,2,1',
+  sellPrice: 9800,
+  totalPrice: 120,
+  orientedName: '南',
+  estateName: '蓝海银湾',
+  traitAttr: '精装,满五年',
+  smallImg: `h/${id}-s.jpg,h/${id}-t.jpg`,
+  ...fields,
+});
+const KIND_IDS: Record<string, number> = { news: 100, second: 200, fight: 300, rent: 400 };
+const twoOfKind = (body: Body) => {
+  const base = KIND_IDS[kindOf(body)];
+  return ok({ records: [record(base + 1), record(base + 2)], pages: 1 });
+};
+
+beforeEach(() => {
+  resetShell();
+  scrolls.length = 0;
+  calls = [];
+  answerHouses = twoOfKind;
+  answerTable = undefined;
+  answerNotices = () => ok({ records: [{ title: '北海新房备案公示' }, { title: '平台服务升级通知' }], pages: 1 });
+  localStorage.setItem('app', JSON.stringify(appTable));
+  localStorage.setItem('upload', JSON.stringify({ commonView: 'common/view/' }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init?: RequestInit) => {
+      const url = new URL(String(input), 'http://localhost/');
+      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
+      calls.push({ method: init?.method ?? 'GET', path: url.pathname, query: url.searchParams, body });
+      const answer = url.pathname.endsWith('/house/query')
+        ? answerHouses
+        : url.pathname.endsWith('/news/notice/list')
+          ? answerNotices
+          : /\/upload[^/]*\.json$/.test(url.pathname)
+            ? answerTable
+            : undefined;
+      if (!answer) return new Response('', { status: 404 });
+      return new Response(JSON.stringify(await answer(body)), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const settle = async () => {
+  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const houseCalls = () => calls.filter((c) => c.path.endsWith('/house/query'));
+
+function provideScreen(screen: ReturnType<typeof makeScreen>, page: string) {
+  return { global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } } };
+}
+
+let mounted: VueWrapper[] = [];
+afterEach(() => {
+  mounted.forEach((w) => w.unmount());
+  mounted = [];
+});
+
+function mountHome() {
+  const screen = makeScreen('root', null, 'index');
+  const wrapper = mount(Index, { attachTo: screen.element, ...provideScreen(screen, 'index') });
+  mounted.push(wrapper);
+  screen.runtime.fireReady();
+  return { ...screen, wrapper, scroll: () => scrolls[scrolls.length - 1] };
+}
+
+const section = (wrapper: VueWrapper, field: string) => wrapper.find(`[data-section="${field}"]`);
+const cardTitles = (wrapper: VueWrapper, field: string) =>
+  section(wrapper, field)
+    .findAll('.house-card__headline')
+    .map((n) => n.text());
+
+describe('home screen: house queries', () => {
+  it('sends the four recommended queries with the stored city, and the notice query', async () => {
+    localStorage.setItem('city', JSON.stringify('钦州'));
+    mountHome();
+    await settle();
+    const bodies = houseCalls().map((c) => c.body);
+    expect(bodies).toHaveLength(4);
+    const common = { city: '钦州', reviewStatus: 2, page: 1, size: 20 };
+    for (const expected of [
+      { ...common, sellType: 1, houseType: 1 },
+      { ...common, sellType: 1, houseType: 2 },
+      { ...common, sellType: 1, houseType: 3 },
+      { ...common, sellType: 2, rentStatus: 1 },
+    ]) {
+      expect(bodies).toContainEqual(expected);
+    }
+    const notices = calls.filter((c) => c.path.endsWith('/news/notice/list'));
+    expect(notices).toHaveLength(1);
+    expect(notices[0].method).toBe('GET');
+    expect(Object.fromEntries(notices[0].query)).toEqual({ type: '2', size: '5', page: '1' });
+  });
+
+  it('shows each list under its heading, shaped with the unit of its kind, and the notice titles', async () => {
+    const { wrapper } = mountHome();
+    await settle();
+    const headings = wrapper.findAll('.houses__heading').map((n) => n.text());
+    expect(headings).toEqual(['为你推存一手房', '为你推存二手房', '为你推存拼团', '为你推存租房']);
+    expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
+    expect(section(wrapper, 'secondHouseList').find('.house-card__line').text()).toBe('3房2室1厅/9800元/平米/南/蓝海银湾');
+    expect(cardTitles(wrapper, 'rentHouseList')).toEqual(['3房2室1厅/9800元/月/南/蓝海银湾', '3房2室1厅/9800元/月/南/蓝海银湾']);
+    expect(wrapper.findAll('.notice__item').map((n) => n.text())).toEqual(['北海新房备案公示', '平台服务升级通知']);
+    expect(wrapper.text()).not.toMatch(/undefined|NaN/);
+  });
+
+  it.each([
+    ['newsHouseList', 'newsHouseShow', 'house/news/show', 101, '查看全部一手房', 'newsListHouse', 'house/news/list'],
+    ['secondHouseList', 'secondHouseShow', 'house/second/show', 201, '查看全部二手房', 'secondListHouse', 'house/second/list'],
+    ['fightHouseList', 'fightHouseShow', 'house/fight/show', 301, '查看全部拼团', 'fightListHouse', 'house/fight/list'],
+    ['rentHouseList', 'rentHouseShow', 'house/rent/show', 401, '查看全部租房', 'rentListHouse', 'house/rent/list'],
+  ])('%s: a card opens %s with the shaped record; the end link opens the full list', async (field, win, page, id, more, listWin, listPage) => {
+    const { wrapper, str } = mountHome();
+    await settle();
+    await section(wrapper, field).find('.house-card').trigger('click');
+    const opened = findWindow(win)!;
+    expect(opened.page).toBe(page);
+    const item = opened.params.dataItem as HouseRecord;
+    expect(item.id).toBe(id);
+    expect(item.name).toBe(`海景房源${id} 3房2室1厅 南`);
+    expect(item.imgUrl).toBe(`${str.getBaseImgUrl()}h/${id}-s.jpg`);
+    const link = section(wrapper, field).find('.houses__more');
+    expect(link.text()).toBe(more);
+    await link.trigger('click');
+    expect(topWindow()).toMatchObject({ name: listWin, page: listPage });
+  });
+
+  it('on a first launch, thumbnails wait for the upload table instead of losing their address', async () => {
+    localStorage.removeItem('upload');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerTable = async () => {
+      await held;
+      return { commonView: 'common/view/' };
+    };
+    const { wrapper, str } = mountHome();
+    await settle();
+    expect(houseCalls()).toHaveLength(4);
+    release();
+    await settle();
+    await section(wrapper, 'newsHouseList').find('.house-card').trigger('click');
+    expect((findWindow('newsHouseShow')!.params.dataItem as HouseRecord).imgUrl).toBe(`${str.getBaseUrl('domainUpload')}common/view/h/101-s.jpg`);
+  });
+
+  it('a list whose query returns no records keeps its heading and end link, with no cards', async () => {
+    answerHouses = (body) => (kindOf(body) === 'fight' ? ok({ records: [], pages: 0 }) : twoOfKind(body));
+    const { wrapper } = mountHome();
+    await settle();
+    const fight = section(wrapper, 'fightHouseList');
+    expect(fight.find('.houses__heading').text()).toBe('为你推存拼团');
+    expect(fight.find('.houses__more').text()).toBe('查看全部拼团');
+    expect(fight.findAll('.house-card')).toHaveLength(0);
+    expect(section(wrapper, 'newsHouseList').findAll('.house-card')).toHaveLength(2);
+  });
+
+  it('a city change shows in the header at once; the lists follow only with the next pull-down', async () => {
+    const { wrapper, shell, scroll } = mountHome();
+    await settle();
+    expect(wrapper.find('[data-city]').text()).toBe('北海');
+    answerHouses = (body) => ok({ records: [record(KIND_IDS[kindOf(body)] + 50, { estateName: String(body.city) })], pages: 1 });
+    shell.shellSendEvent('changeCity', { city: '南宁' });
+    await settle();
+    expect(wrapper.find('[data-city]').text()).toBe('南宁');
+    expect(houseCalls()).toHaveLength(4);
+    expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
+
+    scroll().pullDown();
+    await settle();
+    const again = houseCalls().slice(4);
+    expect(again).toHaveLength(4);
+    expect(again.every((c) => c.body.city === '南宁')).toBe(true);
+    expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源150']);
+    // A pull-down reloads the lists only.
+    expect(calls.filter((c) => c.path.endsWith('/news/notice/list'))).toHaveLength(1);
+  });
+});
+
+describe('home screen: pull-down', () => {
+  const indicator = (wrapper: VueWrapper) => wrapper.find('[data-pull="top"]');
+
+  it('a failed query still ends the pull-down, keeps the lists, and the gesture works again', async () => {
+    const { wrapper, scroll } = mountHome();
+    await settle();
+    const finishedBefore = scroll().finishPullDown.mock.calls.length;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerHouses = async () => {
+      await held;
+      return refused;
+    };
+    scroll().pullDown();
+    await settle();
+    expect(indicator(wrapper).text()).toBe('更新数据');
+    expect(indicator(wrapper).classes()).toContain('pull-indicator--spinning');
+
+    release();
+    await settle();
+    expect(scroll().finishPullDown.mock.calls.length).toBeGreaterThan(finishedBefore);
+    expect(indicator(wrapper).text()).toBe('松开加载数据');
+    expect(indicator(wrapper).classes()).not.toContain('pull-indicator--spinning');
+    expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
+
+    answerHouses = twoOfKind;
+    scroll().pullDown();
+    await settle();
+    expect(houseCalls()).toHaveLength(12);
+  });
+
+  it('the first reply ends the indicator while the others are still out', async () => {
+    const { wrapper, scroll } = mountHome();
+    await settle();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerHouses = async (body) => {
+      if (kindOf(body) !== 'second') await held;
+      return twoOfKind(body);
+    };
+    scroll().pullDown();
+    await settle();
+    expect(indicator(wrapper).text()).toBe('松开加载数据');
+    release();
+    await settle();
+  });
+
+  it('uses a pull-down that fires at 100 and rests at 45, without pull-up', () => {
+    const { scroll } = mountHome();
+    expect(scroll().options).toMatchObject({ probeType: 2, pullDownRefresh: { threshold: 100, stop: 45 }, pullUpLoad: false });
+  });
+});
+
+describe('home screen: notice popup and blocks', () => {
+  it('appears 3 s after mount; "查看" closes it and opens the article with the fixed record', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = mountHome();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(wrapper.find('[data-popup]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const popup = wrapper.find('[data-popup]');
+    expect(popup.find('.popup__title').text()).toBe('注册解读');
+    expect(popup.find('.popup__text').text()).toBe('本平台所有一手房、二手房均为开发商或业主提供，在本平台购房保证所买');
+    await popup.find('.popup__check').trigger('click');
+    expect(wrapper.find('[data-popup]').exists()).toBe(false);
+    expect(topWindow()).toMatchObject({
+      name: 'show',
+      page: 'house/spread/show',
+      params: { dataItem: { title: '注册解读', createTime: '2019-10-18 09:31:12', imgUrl: housePicture } },
+    });
+  });
+
+  it('the close button hides the popup without opening anything', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = mountHome();
+    await vi.advanceTimersByTimeAsync(3000);
+    await wrapper.find('.popup__close').trigger('click');
+    expect(wrapper.find('[data-popup]').exists()).toBe(false);
+    expect(windowStack()).toEqual(['root']);
+  });
+
+  it('the notice tabs switch between the notices and the sample house, whose link opens the sale screen', async () => {
+    const { wrapper } = mountHome();
+    await settle();
+    const tabs = wrapper.findAll('.notice__tab');
+    expect(tabs.map((t) => t.text())).toEqual(['筑梦驿公告', '我的房子']);
+    await tabs[1].trigger('click');
+    expect(wrapper.findAll('.notice__item')).toHaveLength(0);
+    expect(wrapper.find('.notice__mine').text()).toContain('免费发布房源，享受专业服务');
+    await wrapper.find('.notice__mine-go').trigger('click');
+    expect(topWindow()).toMatchObject({ name: 'release', page: 'sell/release' });
+  });
+
+  it('an offer tab only changes the highlight', async () => {
+    const { wrapper } = mountHome();
+    await settle();
+    const tabs = () => wrapper.findAll('.offers__tab');
+    expect(tabs().map((t) => t.text())).toEqual(['精选房源', '优惠房源', '二手房']);
+    const cardsBefore = wrapper.find('.offers__cards').html();
+    await tabs()[2].trigger('click');
+    expect(tabs().map((t) => t.classes().includes('offers__tab--on'))).toEqual([false, false, true]);
+    expect(wrapper.find('.offers__cards').html()).toBe(cardsBefore);
+    expect(windowStack()).toEqual(['root']);
+  });
+
+  it.each([
+    ['[data-search]', 'searchHouse', 'house/search'],
+    ['[data-city]', 'positionCity', 'position/city'],
+    ['[data-entry="houseMap"]', 'houseMap', 'house/map/house_map'],
+    ['[data-entry="release"]', 'release', 'sell/release'],
+  ])('%s opens %s', async (selector, win, page) => {
+    const { wrapper } = mountHome();
+    await wrapper.find(selector).trigger('click');
+    expect(topWindow()).toMatchObject({ name: win, page });
+  });
+});
+
+describe('main tab bar', () => {
+  // Which window each tab leads to on each screen, for a visitor without a token.
+  const cases: Array<[MainTab, string, string]> = [
+    ['index', '活动', 'activityList activity/list'],
+    ['index', '消息', 'login login/login'],
+    ['index', '我的', 'login login/login'],
+    ['activity', '首页', 'root'],
+    ['activity', '消息', 'login login/login'],
+    ['activity', '我的', 'login login/login'],
+    ['message', '首页', 'root'],
+    ['message', '活动', 'activityList activity/list'],
+    ['message', '我的', 'mine mine/mine'],
+    ['mine', '首页', 'root'],
+    ['mine', '活动', 'activityList activity/list'],
+    ['mine', '消息', 'messageList message/list'],
+  ];
+  const windowOf: Record<MainTab, [string, string]> = {
+    index: ['root', 'index'],
+    activity: ['activityList', 'activity/list'],
+    message: ['messageList', 'message/list'],
+    mine: ['mine', 'mine/mine'],
+  };
+
+  function mountBar(current: MainTab) {
+    const [win, page] = windowOf[current];
+    const opener = makeScreen();
+    if (win !== 'root') opener.str.openWindow(win, page);
+    const screen = makeScreen(win, null, page);
+    const wrapper = mount(MainTabBar, { props: { current }, attachTo: screen.element, ...provideScreen(screen, page) });
+    mounted.push(wrapper);
+    const tab = (label: string) => wrapper.findAll('button').find((b) => b.text().includes(label))!;
+    return { wrapper, tab };
+  }
+
+  it.each(cases)('on %s without a token, %s leads to %s', async (current, label, expected) => {
+    const { tab } = mountBar(current);
+    await tab(label).trigger('click');
+    const top = topWindow()!;
+    expect(expected === 'root' ? windowStack().join(' ') : `${top.name} ${top.page}`).toBe(expected);
+  });
+
+  it.each([
+    ['消息', 'messageList message/list'],
+    ['我的', 'mine mine/mine'],
+  ])('on the home screen with a token, %s opens %s', async (label, expected) => {
+    localStorage.setItem('Authorization', JSON.stringify('token-1'));
+    const { tab } = mountBar('index');
+    await tab(label).trigger('click');
+    expect(`${topWindow()!.name} ${topWindow()!.page}`).toBe(expected);
+  });
+
+  it('highlights the current tab, does nothing when it is touched, and shows the message badge', async () => {
+    const { wrapper, tab } = mountBar('message');
+    expect(wrapper.findAll('.main-tab-bar__tab--current').map((b) => b.text())).toEqual(['9消息']);
+    expect(wrapper.find('[data-tab="message"] .main-tab-bar__badge').text()).toBe('9');
+    await tab('消息').trigger('click');
+    expect(windowStack()).toEqual(['root', 'messageList']);
+  });
+
+  it('the home screen gates "消息" and "我的" the same way', async () => {
+    const { wrapper } = mountHome();
+    await wrapper.find('[data-tab="message"]').trigger('click');
+    expect(topWindow()).toMatchObject({ name: 'login', page: 'login/login' });
+    expect(findWindow('messageList')).toBeUndefined();
+  });
+});
+
+describe('house cards', () => {
+  const shaped = (fields: Partial<HouseRecord>, unit: string) => shapeHomeRecords([{ id: 1, ...fields }], unit, 'http://pics/')[0];
+  const texts = (wrapper: VueWrapper) => ({
+    headline: wrapper.find('.house-card__headline').text(),
+    line: wrapper.find('.house-card__line').exists() ? wrapper.find('.house-card__line').text() : '',
+    price: wrapper.find('.house-card__price').exists() ? wrapper.find('.house-card__price').text() : '',
+    unit: wrapper.find('.house-card__unit').exists() ? wrapper.find('.house-card__unit').text() : '',
+    chips: wrapper.findAll('.house-card__chip').map((c) => c.text()),
+  });
+
+  it.each([
+    [
+      'a full sale record',
+      false,
+      { houseName: '银滩壹号', roomName: '3,2', sellPrice: 9800, totalPrice: 120, orientedName: '南', estateName: '银滩壹号', traitAttr: '精装,满五年' },
+      { headline: '银滩壹号', line: '3房2室/9800元/平米/南/银滩壹号', price: '120万', unit: '9800元/平米', chips: ['精装', '满五年'] },
+    ],
+    [
+      'a sale record without prices or tags',
+      false,
+      { houseName: '银滩壹号', roomName: '2', orientedName: '南', estateName: '银滩壹号', traitAttr: '' },
+      { headline: '银滩壹号', line: '2房/南/银滩壹号', price: '', unit: '', chips: [] },
+    ],
+    [
+      'a rental with the service fields',
+      true,
+      { roomName: '2,1', sellPrice: 1800, totalPrice: 1800, orientedName: '南', estateName: '蓝海银湾', traitAttr: '精装', desc: '整租 | 85㎡ | 朝南', unitPrice: '1800元/月', tagList: ['近地铁', '', '拎包入住'] },
+      { headline: '2房1室/1800元/月/南/蓝海银湾', line: '整租 | 85㎡ | 朝南', price: '1800', unit: '1800元/月', chips: ['近地铁', '拎包入住'] },
+    ],
+    [
+      'a rental with only the title fields',
+      true,
+      { roomName: '2,1', sellPrice: 1800, totalPrice: 1800, orientedName: '南', estateName: '蓝海银湾', buildArea: 85, traitAttr: '精装,,近海' },
+      { headline: '2房1室/1800元/月/南/蓝海银湾', line: '2房1室 | 85㎡ | 南', price: '1800', unit: '1800元/月', chips: ['精装', '近海'] },
+    ],
+    [
+      'a rental with the rent only',
+      true,
+      { sellPrice: 1500 },
+      { headline: '1500元/月', line: '', price: '1500元/月', unit: '', chips: [] },
+    ],
+  ])('%s', (_name, rental, fields, expected) => {
+    const wrapper = mount(HouseCard, { props: { record: shaped(fields, rental ? '元/月' : '元/平米'), rental } });
+    expect(texts(wrapper)).toEqual(expected);
+    expect(wrapper.text()).not.toMatch(/undefined|NaN|null/);
+  });
+});
+
+describe('lazy pictures', () => {
+  const observers: FakeObserver[] = [];
+  class FakeObserver {
+    observed = new Set<Element>();
+    constructor(
+      readonly callback: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit,
+    ) {
+      observers.push(this);
+    }
+    observe(el: Element) {
+      this.observed.add(el);
+    }
+    unobserve(el: Element) {
+      this.observed.delete(el);
+    }
+    disconnect() {}
+    show(el: Element) {
+      this.callback([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], this as never);
+    }
+  }
+  const probes: FakeImage[] = [];
+  class FakeImage {
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    src = '';
+    constructor() {
+      probes.push(this);
+    }
+  }
+
+  beforeEach(() => {
+    observers.length = 0;
+    probes.length = 0;
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.stubGlobal('Image', FakeImage);
+  });
+
+  function mountPicture(address: string) {
+    const clip = ref<HTMLElement | null>(null);
+    const vLazy = lazyImage({ loading: 'loading.svg', error: 'default.svg', root: () => clip.value });
+    const src = ref(address);
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => h('div', { ref: clip, class: 'clip' }, [h('div', { class: 'box' }, [withDirectives(h('img'), [[vLazy, src.value]])])]),
+      }),
+      { attachTo: document.body },
+    );
+    mounted.push(wrapper);
+    return { img: wrapper.find('img').element as HTMLImageElement, src, wrapper };
+  }
+
+  it.each([
+    ['loads', 'onload', 'http://pics/a.jpg', 'loaded'],
+    ['fails', 'onerror', 'default.svg', 'error'],
+  ] as const)('shows the loading picture until the picture nears the scroller, then %s once', (_name, outcome, shown, state) => {
+    const { img, wrapper } = mountPicture('http://pics/a.jpg');
+    expect(img.getAttribute('src')).toBe('loading.svg');
+    expect(probes).toHaveLength(0);
+    const [observer] = observers;
+    expect(observer.options.root).toBe(wrapper.find('.clip').element);
+    expect(observer.options.rootMargin).toBe(`${Math.round(1.3 * window.innerHeight)}px 0px`);
+
+    observer.show(img);
+    expect(probes.map((p) => p.src)).toEqual(['http://pics/a.jpg']);
+    expect(observer.observed.has(img)).toBe(false);
+    probes[0][outcome]!();
+    expect(img.getAttribute('src')).toBe(shown);
+    expect(img.dataset.lazy).toBe(state);
+  });
+
+  it('the home screen watches its thumbnails against its own scroller', async () => {
+    const { wrapper } = mountHome();
+    await settle();
+    const thumbnails = wrapper.findAll('.house-card img').map((n) => n.element);
+    expect(thumbnails).toHaveLength(8);
+    expect(observers).toHaveLength(1);
+    expect(observers[0].options.root).toBe(wrapper.find('.paged-scroller').element);
+    expect([...observers[0].observed]).toEqual(thumbnails);
+  });
+
+  it('shows the default picture at once when there is no address', () => {
+    const { img } = mountPicture('');
+    expect(img.getAttribute('src')).toBe('default.svg');
+    expect(observers.flatMap((o) => [...o.observed])).toHaveLength(0);
+  });
+
+  it('a new address replaces a pending one, whose late answer is ignored', async () => {
+    const { img, src } = mountPicture('http://pics/a.jpg');
+    observers[0].show(img);
+    src.value = 'http://pics/b.jpg';
+    await nextTick();
+    expect(img.getAttribute('src')).toBe('loading.svg');
+    probes[0].onload!();
+    expect(img.getAttribute('src')).toBe('loading.svg');
+    observers[0].show(img);
+    probes[1].onload!();
+    expect(img.getAttribute('src')).toBe('http://pics/b.jpg');
+  });
+});
