@@ -138,14 +138,12 @@ describe('events and entries', () => {
 });
 
 describe('back key', () => {
-  it('goes to the top screen when it listens, else closes the top frame, then the top window', () => {
+  it('goes to the top screen when it listens, else closes the top window with its frames', () => {
     const root = makeScreen('root');
     const keyback = vi.fn();
     root.shell.shellAddEventListener('keyback', keyback);
     root.str.openWindow('a', 'p/a');
     makeScreen('a').str.openFrame('f', 'p/f');
-    handleBackKey();
-    expect(findWindow('a')!.frames).toHaveLength(0);
     handleBackKey();
     expect(windowStack()).toEqual(['root']);
     expect(keyback).not.toHaveBeenCalled();

@@ -100,17 +100,13 @@ export function invokeEntry(callerWin: string, call: EntryCall, frameName?: stri
   });
 }
 
-/** The hardware back key: the top window's screen handles it if it listens, else the window closes. */
+/** The hardware back key: the top window's screens handle it if they listen, else the window closes. */
 export function handleBackKey() {
   const top = topWindow();
   if (!top) return;
   const listeners = runtimesOfWindow(top.name).filter((r) => r.alive && r.hasListener('keyback'));
   if (listeners.length) {
     for (const r of listeners) r.deliver({ name: 'keyback', value: {} });
-    return;
-  }
-  if (top.frames.length) {
-    top.frames.pop();
     return;
   }
   closeWindow(top.name);
