@@ -1,6 +1,6 @@
-// Every benchmark, one run: npm run bench
+// Every benchmark, one run: npm run bench (the app must be built: npm run build)
 import { serviceBench } from './service.ts';
+import { browserBench } from './browser.ts';
 
 await serviceBench();
-const browser = await import('./browser.ts').catch(() => null);
-if (browser) await browser.browserBench();
+await browserBench();

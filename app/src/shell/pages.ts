@@ -1,6 +1,9 @@
 import type { Component } from 'vue';
 
-const screens = import.meta.glob<{ default: Component }>('../screens/**/*.vue');
+// The start screen ships with the shell, saving a round trip before the first paint;
+// every other screen loads when it is first opened.
+const startScreen = import.meta.glob<{ default: Component }>('../screens/index.vue', { eager: true });
+const screens = import.meta.glob<{ default: Component }>(['../screens/**/*.vue', '!../screens/index.vue']);
 
 export const ROOT_DIR = 'widget://';
 
@@ -15,5 +18,7 @@ export function normalisePage(url: string): string {
 
 /** Loader of the screen file for a page identifier, or undefined when it is not built yet. */
 export function screenLoader(page: string): (() => Promise<{ default: Component }>) | undefined {
-  return screens[`../screens/${page}.vue`];
+  const key = `../screens/${page}.vue`;
+  const eager = startScreen[key];
+  return eager ? () => Promise.resolve(eager) : screens[key];
 }

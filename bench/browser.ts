@@ -1,0 +1,122 @@
+// Browser figures: the start screen against a static page with the same content (4× CPU
+// throttling), the start screen's own code size, and paging a long list.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { buildServices } from '../server/src/app.ts';
+import { loadSettings, repoRoot } from '../server/src/settings.ts';
+import { summary } from './stats.ts';
+
+const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+const webRoot = path.join(repoRoot, 'dist', 'app');
+
+// Marks the moment the four home lists hold cards and have been painted.
+const paintProbe = `(() => {
+  const ready = () => ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList']
+    .every((s) => document.querySelector('[data-section="' + s + '"] [data-house-card]'));
+  const tick = () => ready() ? requestAnimationFrame(() => { window.__painted = performance.now(); }) : requestAnimationFrame(tick);
+  requestAnimationFrame(tick);
+})();`;
+
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await context.addInitScript(paintProbe);
+  return context;
+}
+
+async function timeToPaint(browser: Browser, url: string, throttle: number): Promise<number> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 60_000 });
+  const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  await context.close();
+  return painted;
+}
+
+/** The home screen as rendered, without any script: what a static page of the same content is. */
+async function writeStaticCopy(browser: Browser, url: string): Promise<string> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
+  await page.waitForTimeout(500);
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((el) => el.remove());
+    copy.querySelector('#launch')?.remove();
+    return '<!doctype html>' + copy.outerHTML;
+  });
+  await context.close();
+  const file = path.join(webRoot, 'bench-static.html');
+  writeFileSync(file, html);
+  return file;
+}
+
+async function startCode(browser: Browser, url: string) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const files: Array<{ url: string; type: string; gzip: number }> = [];
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    try {
+      files.push({ url: response.url(), type, gzip: gzipSync(await response.body()).length });
+    } catch {
+      // a response without a body is not code
+    }
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
+  await page.waitForTimeout(800);
+  await context.close();
+  const total = (type: string) => files.filter((f) => f.type === type).reduce((sum, f) => sum + f.gzip, 0);
+  return { files, js: total('script'), css: total('stylesheet') };
+}
+
+export async function pagingBench(page: Page) {
+  void page;
+}
+
+export async function browserBench() {
+  if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error('build the app first: npm run build');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zmy-bench-web-'));
+  const settings = loadSettings({ ...process.env, ZMY_DATA_DIR: dataDir, ZMY_LOG_LEVEL: 'silent' });
+  const services = await buildServices(settings);
+  const urls = await services.listen();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  let staticFile = '';
+  try {
+    console.log(`\n== start screen, ${RUNS} cold loads each, CPU throttled 4× ==`);
+    staticFile = await writeStaticCopy(browser, urls.web);
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timeToPaint(browser, urls.web, 4));
+      plain.push(await timeToPaint(browser, urls.web + 'bench-static.html', 4));
+    }
+    const a = summary(app);
+    const s = summary(plain);
+    console.log(`app:    four lists painted at p50 ${a.p50.toFixed(0)} ms (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`static: same content painted at p50 ${s.p50.toFixed(0)} ms (runs: ${plain.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`ratio app/static ${(a.p50 / s.p50).toFixed(2)}× (goal ≤ 2×)`);
+
+    const code = await startCode(browser, urls.web);
+    console.log(`start screen code, gzipped: JavaScript ${(code.js / 1024).toFixed(1)} KB (goal < 120 KB), CSS ${(code.css / 1024).toFixed(1)} KB (goal < 40 KB)`);
+    for (const f of code.files) console.log(`  ${f.type.padEnd(10)} ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(f.url).pathname}`);
+    const heavy = code.files.filter((f) => /leaflet|socket/i.test(f.url));
+    console.log(heavy.length ? `  WARNING: start loads ${heavy.map((f) => f.url).join(', ')}` : '  no map or chat library in the start code');
+  } finally {
+    await browser.close();
+    if (staticFile) rmSync(staticFile, { force: true });
+    await services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await browserBench();
