@@ -139,4 +139,19 @@ describe('paged list', () => {
     await settle();
     expect(requested).toEqual([1, 2]);
   });
+
+  it('drops a page that arrives after a reload was asked for', async () => {
+    let releaseUp!: () => void;
+    const heldUp = (p: number) => new Promise<ReturnType<typeof page>>((r) => (releaseUp = () => r(page(p, 5))));
+    const { list } = setup([ok(5), heldUp, ok(5)]);
+    await list.initData();
+    list.pullUp();
+    list.pullDown();
+    await settle();
+    releaseUp();
+    await settle();
+    expect(ids(list)).toEqual(['1a', '1b']);
+    list.pullUp();
+    expect(list.state.page).toBe(2);
+  });
 });

@@ -43,11 +43,17 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   let scroller: PullScroller | null = null;
   let pullingDown = false;
   let pullingUp = false;
+  // A reload makes every reply of an earlier request stale: a late page 2 of the old filter
+  // must not land under the new page 1.
+  let serial = 0;
+  let lastReplace = 0;
 
   const bindScroller = (s: PullScroller | null) => (scroller = s);
 
   async function initData(mode: LoadMode = '') {
     const requested = state.page;
+    const ticket = ++serial;
+    if (mode !== 'up') lastReplace = ticket;
     str.$loading.open('加载中...');
     let envelope: Envelope<PagedResult<T>>;
     try {
@@ -57,6 +63,11 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       // skip its page: the next pull-up asks for the same page.
       if (mode === 'up') state.page = requested - 1;
       str.$loading.close();
+      finish(mode);
+      return;
+    }
+    const stale = mode === 'up' ? ticket < lastReplace : ticket !== lastReplace;
+    if (stale) {
       finish(mode);
       return;
     }
