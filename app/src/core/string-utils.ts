@@ -129,9 +129,14 @@ export class StringUtils {
   httpPostResultFul<T = unknown>(baseKey: string, endpointKey: string, pathValue: string | number, body?: Body) {
     return this.promiseRequest<T>('POST', baseKey, endpointKey, '/' + encodeURIComponent(String(pathValue)), undefined, body);
   }
+  /** DELETE of the entry followed directly by the path value (the entry ends in "/"), each segment encoded. */
+  httpDelete<T = unknown>(baseKey: string, endpointKey: string, pathValue: string) {
+    const suffix = String(pathValue).split('/').map(encodeURIComponent).join('/');
+    return this.promiseRequest<T>('DELETE', baseKey, endpointKey, suffix, undefined, undefined);
+  }
 
   private async promiseRequest<T>(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     baseKey: string,
     endpointKey: string,
     suffix: string,
@@ -381,15 +386,19 @@ export class StringUtils {
   private ensureToast(): Toast {
     return (this.toast ??= new Toast(() => this.shell.screenElement, { ...componentDefaults }));
   }
+  /** The kit's toast goes into this screen, so it shows on the screen that asked for it. */
+  private kitToastHost(): HTMLElement | string {
+    return this.shell.screenElement ?? 'body';
+  }
   error(text: string) {
     this.$loading.close();
     if (this.toast) return this.$toast.center(text || FAILURE_TEXT);
-    void kitToast().then((kit) => kit.showFailToast({ message: text || FAILURE_TEXT, duration: 2000 }));
+    void kitToast().then((kit) => kit.showFailToast({ message: text || FAILURE_TEXT, duration: 2000, teleport: this.kitToastHost() }));
   }
   success(text: string) {
     this.$loading.close();
     if (this.toast) return this.$toast.center(text || '请求成功');
-    void kitToast().then((kit) => kit.showSuccessToast({ message: text || '请求成功', duration: 2000 }));
+    void kitToast().then((kit) => kit.showSuccessToast({ message: text || '请求成功', duration: 2000, teleport: this.kitToastHost() }));
   }
 
   // ---- update ---------------------------------------------------------------------------------

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { makeScreen, resetShell } from './support';
+import { screenKey } from '@/core/screen';
+import { findWindow } from '@/shell/state';
+import NewsHouse from '@/screens/house/news_house.vue';
+import SecondHouse from '@/screens/house/second_house.vue';
+
+vi.mock('@better-scroll/core', () => ({
+  default: class {
+    static use() {}
+    on() {}
+    refresh() {}
+    destroy() {}
+  },
+}));
+vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
+vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
+vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
+
+const HEIGHTS: Record<string, number> = { header: 48, tabs: 96 };
+const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  resetShell();
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return HEIGHTS[this.dataset.part ?? ''] ?? 0;
+    },
+  });
+});
+
+afterEach(() => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight));
+
+async function mountScreen(component: Component, winName: string, page: string) {
+  makeScreen().str.openWindow(winName, page);
+  const screen = makeScreen(winName, null, page);
+  const wrapper = mount(component, {
+    attachTo: screen.element,
+    global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } },
+  });
+  screen.runtime.fireReady();
+  await flushPromises();
+
+  const tap = async (text: string) => {
+    const button = wrapper.findAll('button').find((b) => (b.find('.row__name').exists() ? b.find('.row__name').text() : b.text()) === text);
+    if (!button) throw new Error(`no button ${text}`);
+    await button.trigger('click');
+  };
+  const tab = (index: number) => wrapper.findAll('.filter-bar__tab')[index];
+  const tabState = (index: number) => ({ name: tab(index).text(), checked: tab(index).classes('filter-bar__tab--checked') });
+  const panel = () => {
+    const overlay = wrapper.find('[data-overlay]');
+    return overlay.exists() ? Number(overlay.find('.panel').attributes('data-panel')) : null;
+  };
+  return { wrapper, tap, tab, tabState, panel, ...screen };
+}
+
+const setup = () => mountScreen(NewsHouse, 'newsHouse', 'house/news_house');
+
+describe.each([
+  { component: NewsHouse, win: 'newsHouse', page: 'house/news_house', title: '查看更多一手房' },
+  { component: SecondHouse, win: 'secondHouse', page: 'house/second_house', title: '查看更多二手房' },
+])('$page', ({ component, win, page, title }) => {
+  it(`is titled ${title} and shows the one sample estate, which opens house/show_house`, async () => {
+    const screen = await mountScreen(component, win, page);
+    expect(screen.wrapper.find('h1').text()).toBe(title);
+    const estate = screen.wrapper.find('[data-estate]');
+    expect(estate.text()).toContain('海逸东方');
+    expect(estate.text()).toContain('5700元/平');
+    expect(estate.text()).toContain('全款9.5折');
+    expect(estate.text()).toContain('建面77-132㎡');
+    expect(estate.text()).toContain('海城区人气排行榜第1名');
+    await estate.trigger('click');
+    expect(findWindow('showHouse')).toMatchObject({ page: 'house/show_house', params: {} });
+    await screen.wrapper.find('.app-header__back').trigger('click');
+    expect(findWindow(win)).toBeUndefined();
+  });
+});
+
+describe('estate browsing overlay', () => {
+  it('starts below the header, the tabs and the 满N年 chips', async () => {
+    const screen = await setup();
+    await screen.tab(0).trigger('click');
+    expect(screen.wrapper.find('[data-overlay]').attributes('style')).toContain('top: 144px');
+  });
+
+  it('区域 opens the area panel, closes it on the second tap and opens it on the third', async () => {
+    const screen = await setup();
+    const selected = () => screen.tab(0).classes('filter-bar__tab--selected');
+    await screen.tab(0).trigger('click');
+    expect([screen.panel(), selected()]).toEqual([0, true]);
+    await screen.tab(0).trigger('click');
+    expect([screen.panel(), selected()]).toEqual([null, false]);
+    await screen.tab(0).trigger('click');
+    expect([screen.panel(), selected()]).toEqual([0, true]);
+  });
+
+  it('another tab switches the panel; the sort icon clears the tab arrows and toggles its own panel', async () => {
+    const screen = await setup();
+    await screen.tab(0).trigger('click');
+    await screen.tab(2).trigger('click');
+    expect(screen.panel()).toBe(2);
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    expect(screen.panel()).toBe(4);
+    expect(screen.wrapper.findAll('.filter-bar__tab--selected')).toHaveLength(0);
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    expect(screen.panel()).toBeNull();
+  });
+
+  it('after 确定 in the area panel a single tap on the tab opens the panel again', async () => {
+    const screen = await setup();
+    await screen.tab(0).trigger('click');
+    await screen.tap('铁山港区');
+    await screen.tap('确定');
+    expect(screen.panel()).toBeNull();
+    expect(screen.tabState(0)).toEqual({ name: '铁山港区', checked: true });
+    await screen.tab(0).trigger('click');
+    expect(screen.panel()).toBe(0);
+  });
+
+  it('银海区 then 取消 reads 区域 and highlights 不限 when the panel opens again', async () => {
+    const screen = await setup();
+    await screen.tab(0).trigger('click');
+    await screen.tap('银海区');
+    await screen.tap('取消');
+    expect(screen.tabState(0)).toEqual({ name: '区域', checked: false });
+    await screen.tab(0).trigger('click');
+    expect(screen.wrapper.findAll('.row--on').map((r) => r.find('.row__name').text())).toEqual(['不限']);
+  });
+
+  it.each([
+    { tab: 1, chips: ['30-50万', '100万以上'], button: '确定', label: { name: '多选', checked: true } },
+    { tab: 1, chips: [], button: '确定', label: { name: '价格', checked: false } },
+    { tab: 1, chips: ['30万以下'], button: '不限条件', label: { name: '价格', checked: false } },
+    { tab: 2, chips: ['五室以上'], button: '确定', label: { name: '多选', checked: true } },
+    { tab: 2, chips: [], button: '确定', label: { name: '户型', checked: false } },
+    { tab: 2, chips: ['一室'], button: '不限条件', label: { name: '户型', checked: false } },
+    { tab: 3, chips: ['朝南'], button: '确定', label: { name: '更多', checked: true } },
+    { tab: 3, chips: [], button: '确定', label: { name: '筛选', checked: false } },
+    { tab: 3, chips: ['90-110', '10年', '毛胚房'], button: '清空条件', label: { name: '筛选', checked: false } },
+  ])('tab $tab: $chips then $button reads $label.name and closes', async ({ tab, chips, button, label }) => {
+    const screen = await setup();
+    await screen.tab(tab).trigger('click');
+    for (const chip of chips) await screen.tap(chip);
+    await screen.tap(button);
+    expect(screen.tabState(tab)).toEqual(label);
+    expect(screen.panel()).toBeNull();
+    // The reset buttons also clear the chips; 确定 keeps them.
+    await screen.tab(tab).trigger('click');
+    expect(screen.wrapper.findAll('.chip--on')).toHaveLength(button === '确定' ? chips.length : 0);
+  });
+
+  it.each([
+    { sort: '开盘时间倒序', active: true },
+    { sort: '单价由高到底', active: true },
+    { sort: '默认排序', active: false },
+  ])('sort $sort: icon active $active, chosen alone, overlay closed', async ({ sort, active }) => {
+    const screen = await setup();
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    await screen.tap('单价由低到高');
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    await screen.tap(sort);
+    expect(screen.panel()).toBeNull();
+    expect(screen.wrapper.find('[data-sort]').classes('tabs__sort--on')).toBe(active);
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    expect(screen.wrapper.findAll('.row--on').map((r) => r.text())).toEqual([sort]);
+  });
+
+  it('the dimmed backdrop closes the overlay; taps inside the panel do not', async () => {
+    const screen = await setup();
+    await screen.tab(3).trigger('click');
+    await screen.wrapper.find('.panel__title').trigger('click');
+    expect(screen.panel()).toBe(3);
+    await screen.wrapper.find('[data-overlay]').trigger('click');
+    expect(screen.panel()).toBeNull();
+    expect(screen.wrapper.findAll('.filter-bar__tab--selected')).toHaveLength(0);
+  });
+});
+
+describe('estate browsing chips and field', () => {
+  it('满五年 and 满三年 can be highlighted together; a second tap clears one', async () => {
+    const screen = await setup();
+    const years = () => screen.wrapper.findAll('[data-year]');
+    expect(years().map((y) => y.text())).toEqual(['满五年', '满四年', '满三年', '满二年', '满一年']);
+    await years()[0].trigger('click');
+    await years()[2].trigger('click');
+    expect(screen.wrapper.findAll('.year--on').map((y) => y.text())).toEqual(['满五年', '满三年']);
+    await years()[0].trigger('click');
+    expect(screen.wrapper.findAll('.year--on').map((y) => y.text())).toEqual(['满三年']);
+  });
+
+  it('the X shows only while the field has text and empties it', async () => {
+    const screen = await setup();
+    const field = screen.wrapper.find('[data-search]');
+    expect(screen.wrapper.find('[data-clear]').exists()).toBe(false);
+    await field.setValue('银滩');
+    await screen.wrapper.find('[data-clear]').trigger('click');
+    expect((field.element as HTMLInputElement).value).toBe('');
+    expect(screen.wrapper.find('[data-clear]').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
+import { makeScreen, resetShell } from './support';
+import { screenKey } from '@/core/screen';
+import { findWindow } from '@/shell/state';
+import { buildRentPayload, rentGroups, type RentGroupName } from '@/screens/common/rent-filter-options';
+import { sampleRental } from '@/components/RentCard.vue';
+import RentList from '@/screens/house/rent/list.vue';
+import RentFind from '@/screens/house/rent/find.vue';
+import RentSearch from '@/screens/house/rent/search.vue';
+import RentSelect from '@/screens/common/rent_select.vue';
+
+// The scroller as the screens use it: scroll reports, scrollTo and re-measuring.
+const { scrolls, FakeScroll } = vi.hoisted(() => {
+  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
+  class FakeScroll {
+    static use() {}
+    handlers = new Map<string, (pos: { x: number; y: number }) => void>();
+    scrollTo = vi.fn();
+    refresh = vi.fn();
+    destroy = vi.fn();
+    finishPullDown = vi.fn();
+    finishPullUp = vi.fn();
+    y = 0;
+    constructor(
+      readonly el: HTMLElement,
+      readonly options: Record<string, unknown>,
+    ) {
+      scrolls.push(this);
+    }
+    on(name: string, cb: (pos: { x: number; y: number }) => void) {
+      this.handlers.set(name, cb);
+    }
+    /** A scroll report at content offset `offset` (the scroller reports it negated). */
+    report(offset: number) {
+      this.handlers.get('scroll')?.({ x: 0, y: -offset });
+    }
+  }
+  return { scrolls, FakeScroll };
+});
+vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
+vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
+vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
+
+// happy-dom lays nothing out; the measured blocks get these heights.
+const HEIGHTS: Record<string, number> = { header: 48, banner: 200, tiles: 90, history: 50, bar: 44, chips: 52 };
+const LIST_DIS_TOP = 200 + 90 + 50 + 44;
+const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  resetShell();
+  scrolls.length = 0;
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return HEIGHTS[this.dataset.part ?? ''] ?? 0;
+    },
+  });
+});
+
+afterEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+  vi.useRealTimers();
+});
+
+/** Opens the window from root and mounts the screen in it, ready. */
+async function mountScreen(component: Component, winName: string, page: string, params: Record<string, unknown> = {}) {
+  makeScreen().str.openWindow(winName, page, params);
+  const screen = makeScreen(winName, null, page, params);
+  const wrapper = mount(component, {
+    attachTo: screen.element,
+    global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } },
+  });
+  screen.runtime.fireReady();
+  await flushPromises();
+  return { wrapper, ...screen };
+}
+
+const mainScroll = () => scrolls.filter((s) => !s.options.scrollX).at(-1)!;
+const opened = (name: string) => {
+  const win = findWindow(name);
+  return win && { page: win.page, params: win.params };
+};
+const tabsOf = (wrapper: VueWrapper, scope: string) =>
+  wrapper.findAll(`${scope} .filter-bar__tab`).map((t) => ({ name: t.text(), checked: t.classes('filter-bar__tab--checked') }));
+
+describe('rental list', () => {
+  const setup = async () => {
+    const list = await mountScreen(RentList, 'rentList', 'house/rent/list');
+    // Stands in for the panel frame: records what the list asks of it.
+    const frame = makeScreen('rentList', 'rentFrame', 'common/rent_select');
+    const sendSearch: Array<string | number> = [];
+    frame.shell.shellRegisterEntry('sendSearch', (index) => sendSearch.push(index));
+    const call = async (entry: string, ...args: Array<string | number>) => {
+      frame.shell.shellInvoke({ entry, args });
+      await flushPromises();
+    };
+    const tapTab = async (scope: '[data-part="bar"]' | '[data-pinned]', index: number) => {
+      await list.wrapper.find(`${scope} [data-tab="${index}"]`).trigger('click');
+      await flushPromises();
+    };
+    const frameState = () => findWindow('rentList')!.frames.find((f) => f.name === 'rentFrame')!;
+    const pinnedShown = () => list.wrapper.find('[data-pinned]').isVisible();
+    return { ...list, frame, sendSearch, call, tapTab, frameState, pinnedShown };
+  };
+
+  /** The panel's payload with the named options checked. */
+  const payload = (picks: Partial<Record<RentGroupName, string[]>>) => {
+    const groups = rentGroups();
+    for (const [group, names] of Object.entries(picks) as Array<[RentGroupName, string[]]>) {
+      for (const option of groups[group]) option.checked = names.includes(option.name);
+    }
+    return JSON.stringify(buildRentPayload(groups));
+  };
+
+  it('opens the rental panel once when ready, zero-sized, with its own name as page parameter', async () => {
+    await setup();
+    expect(findWindow('rentList')!.frames).toEqual([
+      expect.objectContaining({ name: 'rentFrame', page: 'common/rent_select', rect: { x: 0, y: 0, w: 0, h: 0 }, params: { rentFrame: 'rentFrame' } }),
+    ]);
+  });
+
+  it.each([
+    { picks: { areaList: ['海城区'] }, tabs: ['海城区', '方式', '租金', '筛选'], checked: [true, false, false, false] },
+    { picks: {}, tabs: ['位置', '方式', '租金', '筛选'], checked: [false, false, false, false] },
+    { picks: { entireList: ['1居'] }, tabs: ['位置', '整租', '租金', '筛选'], checked: [false, true, false, false] },
+    { picks: { sharedList: ['2居'] }, tabs: ['位置', '合租', '租金', '筛选'], checked: [false, true, false, false] },
+    { picks: { entireList: ['1居'], sharedList: ['2居'] }, tabs: ['位置', '整合租', '租金', '筛选'], checked: [false, true, false, false] },
+    { picks: { rentList: ['小于1000元'] }, tabs: ['位置', '方式', '小于1000元', '筛选'], checked: [false, false, true, false] },
+    { picks: { directList: ['南'] }, tabs: ['位置', '方式', '租金', '筛选'], checked: [false, false, false, true] },
+    { picks: { highlightList: ['精装'], floorList: ['高楼层'] }, tabs: ['位置', '方式', '租金', '筛选'], checked: [false, false, false, true] },
+  ])('sendSearchData with $picks relabels the tabs $tabs', async ({ picks, tabs, checked }) => {
+    const list = await setup();
+    await list.tapTab('[data-part="bar"]', 2);
+    await list.call('sendSearchData', payload(picks));
+    const shown = tabsOf(list.wrapper, '[data-part="bar"]');
+    expect(shown.map((t) => t.name)).toEqual(tabs);
+    expect(shown.map((t) => t.checked)).toEqual(checked);
+    expect(list.wrapper.findAll('[data-part="bar"] .filter-bar__tab--selected')).toHaveLength(0);
+    expect(list.wrapper.findAll('[data-rent-card]')).toHaveLength(20);
+  });
+
+  it('ignores a payload or sort record that is not JSON', async () => {
+    const list = await setup();
+    await list.call('sendSearchData', payload({ areaList: ['银海区'] }));
+    await list.call('sendSearchData', '{oops');
+    await list.call('sendComplex', JSON.stringify({ key: 'time' }));
+    await list.call('sendComplex', 'null');
+    expect(tabsOf(list.wrapper, '[data-part="bar"]')[0]).toEqual({ name: '银海区', checked: true });
+    expect(list.wrapper.find('[data-part="bar"] .filter-bar__sort').classes()).toContain('filter-bar__sort--checked');
+  });
+
+  it.each([
+    { key: 'time', active: true },
+    { key: 'price', active: true },
+    { key: 'complex', active: false },
+  ])('sendComplex with key $key: sort icon active $active', async ({ key, active }) => {
+    const list = await setup();
+    await list.call('sendComplex', JSON.stringify({ key: 'area' }));
+    await list.call('sendComplex', JSON.stringify({ key }));
+    expect(list.wrapper.find('[data-part="bar"] .filter-bar__sort').classes('filter-bar__sort--checked')).toBe(active);
+  });
+
+  it('a tab on the in-content bar scrolls the pinned bar into view, tells the panel its tab and shows it under the pinned bar', async () => {
+    const list = await setup();
+    await list.tapTab('[data-part="bar"]', 1);
+    expect(mainScroll().scrollTo).toHaveBeenCalledWith(0, -(LIST_DIS_TOP + 10), 10);
+    expect(list.sendSearch).toEqual([1]);
+    expect(list.frameState()).toMatchObject({ hidden: false, rect: { x: 0, y: 48 + 44, w: 'auto', h: 'auto' } });
+    expect(list.wrapper.find('[data-part="bar"] [data-tab="1"]').classes()).toContain('filter-bar__tab--selected');
+
+    // Another tab while the panel shows only switches the panel; the pinned bar does not scroll.
+    mainScroll().scrollTo.mockClear();
+    list.frameState().rect = { x: 0, y: 1, w: 'auto', h: 'auto' };
+    await list.tapTab('[data-pinned]', 3);
+    expect(list.sendSearch).toEqual([1, 3]);
+    expect(mainScroll().scrollTo).not.toHaveBeenCalled();
+    expect(list.frameState().rect.y).toBe(1);
+
+    // Once the panel has closed, the next tab shows it again.
+    list.frameState().hidden = true;
+    await list.call('closeStatus');
+    expect(list.wrapper.findAll('.filter-bar__tab--selected')).toHaveLength(0);
+    await list.tapTab('[data-pinned]', 0);
+    expect(list.frameState()).toMatchObject({ hidden: false, rect: { y: 92 } });
+  });
+
+  it('shows the pinned bar from disTop on; removing the recent-search row moves that point up by its height', async () => {
+    const list = await setup();
+    const at = async (offset: number) => {
+      mainScroll().report(offset);
+      await nextTick();
+      return list.pinnedShown();
+    };
+    expect(list.pinnedShown()).toBe(false);
+    expect(await at(LIST_DIS_TOP - 1)).toBe(false);
+    expect(await at(LIST_DIS_TOP)).toBe(true);
+    expect(await at(LIST_DIS_TOP - HEIGHTS.history)).toBe(false);
+
+    await list.wrapper.find('[data-delete-history]').trigger('click');
+    expect(list.wrapper.find('[data-part="history"]').exists()).toBe(false);
+    expect(await at(LIST_DIS_TOP - HEIGHTS.history - 1)).toBe(false);
+    expect(await at(LIST_DIS_TOP - HEIGHTS.history)).toBe(true);
+  });
+
+  it.each([
+    { tap: '[data-city]', name: 'positionCity', page: 'position/city', params: {} },
+    { tap: '[data-search]', name: 'find', page: 'house/rent/find', params: {} },
+    { tap: '[data-tile="整租"]', name: 'search', page: 'house/rent/search', params: { type: 1 } },
+    { tap: '[data-tile="合租"]', name: 'search', page: 'house/rent/search', params: { type: 2 } },
+    { tap: '[data-tile="月租"]', name: 'search', page: 'house/rent/search', params: { type: 3 } },
+    { tap: '[data-tile="联系我们"]', name: 'us', page: 'house/rent/us', params: {} },
+    { tap: '[data-chip]', name: 'search', page: 'house/rent/search', params: { dataItem: { name: '北海公园' } } },
+    { tap: '[data-rent-card]', name: 'show', page: 'house/rent/show', params: { dataItem: sampleRental() } },
+  ])('$tap opens $page in window $name', async ({ tap, name, page, params }) => {
+    const list = await setup();
+    await list.wrapper.find(tap).trigger('click');
+    expect(opened(name)).toEqual({ page, params });
+  });
+
+  it('shows the sample content: ten recent searches and twenty rental cards', async () => {
+    const list = await setup();
+    expect(list.wrapper.findAll('[data-chip]').map((c) => c.text())).toEqual(Array(10).fill('北海公园'));
+    const cards = list.wrapper.findAll('[data-rent-card]');
+    expect(cards).toHaveLength(20);
+    expect(cards[0].find('h3').text()).toBe('蓝海银湾 4室2厅');
+    expect(cards[0].findAll('.rent-card__line').map((l) => l.text())).toEqual(['海城区-海城区', '4室2厅 | 89.22㎡ | 东 南']);
+    expect(cards[0].findAll('.rent-card__tag').map((t) => t.text())).toEqual(['新上', '随时看房', '精装', '双卫生间']);
+    expect(cards[0].find('.rent-card__price').text()).toBe('1800元/月');
+  });
+
+  it('follows a city change in its header and closes with the back arrow', async () => {
+    const list = await setup();
+    makeScreen().str.apiSendEvent('changeCity', { city: '南宁' });
+    await flushPromises();
+    expect(list.wrapper.find('[data-city]').text()).toBe('南宁');
+    await list.wrapper.find('.app-header__back').trigger('click');
+    expect(findWindow('rentList')).toBeUndefined();
+  });
+});
+
+describe('rental list with the rental panel', () => {
+  it('relabels from what the panel confirms; the rent option keeps its own value', async () => {
+    const list = await mountScreen(RentList, 'rentList', 'house/rent/list');
+    const panelScreen = makeScreen('rentList', 'rentFrame', 'common/rent_select', { rentFrame: 'rentFrame' });
+    const panel = mount(RentSelect, {
+      attachTo: panelScreen.element,
+      global: { provide: { [screenKey as symbol]: { shell: panelScreen.shell, str: panelScreen.str, page: 'common/rent_select' } } },
+    });
+    panelScreen.runtime.fireReady();
+    const sent: string[] = [];
+    const entry = list.runtime.entries.get('sendSearchData')!;
+    list.runtime.entries.set('sendSearchData', (json) => {
+      sent.push(String(json));
+      entry(json);
+    });
+    const tapList = async (index: number) => {
+      await list.wrapper.find(`[data-part="bar"] [data-tab="${index}"]`).trigger('click');
+      await flushPromises();
+    };
+    const tapPanel = async (text: string) => {
+      await panel.findAll('button').find((b) => b.text() === text)!.trigger('click');
+      await flushPromises();
+    };
+    const tab = (index: number) => tabsOf(list.wrapper, '[data-part="bar"]')[index];
+
+    await tapList(0);
+    await tapPanel('海城区');
+    await tapPanel('确定');
+    expect(tab(0)).toEqual({ name: '海城区', checked: true });
+
+    await tapList(2);
+    await tapPanel('小于1000元');
+    await tapPanel('确定');
+    expect(tab(2)).toEqual({ name: '小于1000元', checked: true });
+    expect(JSON.parse(sent.at(-1)!).rentList).toEqual([expect.objectContaining({ name: '小于1000元', value: '1000-' })]);
+
+    await tapList(0);
+    await tapPanel('取消');
+    expect(tab(0)).toEqual({ name: '位置', checked: false });
+    expect(tab(2)).toEqual({ name: '小于1000元', checked: true });
+  });
+});
+
+describe('rental search entry', () => {
+  const setup = async () => {
+    const find = await mountScreen(RentFind, 'find', 'house/rent/find');
+    const field = find.wrapper.find('[data-search]');
+    const searching = () => find.wrapper.find('[data-results]').exists();
+    return { ...find, field, searching };
+  };
+
+  it('each change schedules its own 200 ms run, not restarted: the last change decides', async () => {
+    const find = await setup();
+    vi.useFakeTimers();
+    await find.field.setValue('北');
+    vi.advanceTimersByTime(150);
+    await find.field.setValue('');
+    vi.advanceTimersByTime(49);
+    await nextTick();
+    expect(find.searching()).toBe(false);
+    // The first change's own wait is over: its text was not empty.
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(find.searching()).toBe(true);
+    expect(find.wrapper.findAll('[data-result]')).toHaveLength(10);
+    // The emptying change, 150 ms later, decides in the end.
+    vi.advanceTimersByTime(150);
+    await nextTick();
+    expect(find.searching()).toBe(false);
+    expect(find.wrapper.find('[data-hot]').exists()).toBe(true);
+  });
+
+  it('shows result rows with the name split around 北海', async () => {
+    const find = await setup();
+    vi.useFakeTimers();
+    await find.field.setValue('国安');
+    vi.advanceTimersByTime(200);
+    await nextTick();
+    const row = find.wrapper.find('[data-result]');
+    expect(row.find('.result__name').text()).toBe('中国国安北海第一城');
+    expect(row.find('.result__name em').text()).toBe('北海');
+    expect(row.find('.result__place').text()).toBe('小区-银海');
+    expect(row.find('.result__count').text()).toBe('15套');
+  });
+
+  it.each([
+    { typed: '', row: '[data-hot-chip]', index: 2, dataItem: { name: '桐洋新城' }, search: '桐洋新城' },
+    { typed: '北海', row: '[data-hot-chip]', index: 2, dataItem: { name: '桐洋新城' }, search: '北海' },
+    { typed: '', row: '[data-history-row]', index: 1, dataItem: { name: '九州家园', limit: '不限' }, search: '九州家园' },
+  ])('tapping $row $index with "$typed" typed opens the results headed "$search"', async ({ typed, row, index, dataItem, search }) => {
+    const find = await setup();
+    if (typed) await find.field.setValue(typed);
+    await find.wrapper.findAll(row)[index].trigger('click');
+    expect(opened('search')).toEqual({ page: 'house/rent/search', params: { dataItem, search } });
+    expect((find.field.element as HTMLInputElement).value).toBe('');
+
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search', findWindow('search')!.params);
+    expect((results.wrapper.find('[data-search] input').element as HTMLInputElement).value).toBe(search);
+  });
+
+  it('a result row opens the results screen with the typed text', async () => {
+    const find = await setup();
+    vi.useFakeTimers();
+    await find.field.setValue('银海');
+    vi.advanceTimersByTime(200);
+    await nextTick();
+    await find.wrapper.findAll('[data-result]')[4].trigger('click');
+    expect(opened('search')!.params).toEqual({
+      dataItem: { name: '中国国安北海第一城', highlight: '北海', place: '小区-银海', count: 15 },
+      search: '银海',
+    });
+  });
+
+  it('the X empties the field and shows the hot and history lists at once; 清除 empties the history; 取消 closes', async () => {
+    const find = await setup();
+    vi.useFakeTimers();
+    await find.field.setValue('北海');
+    vi.advanceTimersByTime(200);
+    await nextTick();
+    await find.wrapper.find('[data-clear]').trigger('click');
+    expect((find.field.element as HTMLInputElement).value).toBe('');
+    expect(find.searching()).toBe(false);
+    expect(find.wrapper.find('[data-clear]').exists()).toBe(false);
+
+    expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(4);
+    await find.wrapper.find('[data-clear-history]').trigger('click');
+    expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(0);
+    expect(find.wrapper.findAll('[data-hot-chip]').map((c) => c.text())).toEqual(['北部湾一号', '北海假日花园', '桐洋新城', '袁辉新都']);
+
+    await find.wrapper.find('[data-cancel]').trigger('click');
+    expect(findWindow('find')).toBeUndefined();
+  });
+});
+
+describe('rental results', () => {
+  it.each([
+    { params: { search: '北海' }, shown: '北海' },
+    { params: { type: 1 }, shown: '' },
+    { params: { type: 3 }, shown: '' },
+    { params: {}, shown: '' },
+  ])('with page parameters $params the header field reads "$shown"', async ({ params, shown }) => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search', params);
+    expect((results.wrapper.find('[data-search] input').element as HTMLInputElement).value).toBe(shown);
+  });
+
+  it('condition chips only toggle their highlight', async () => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
+    const chip = () => results.wrapper.findAll('[data-condition]')[0];
+    expect(results.wrapper.findAll('[data-condition]').map((c) => c.text())).toEqual(['朝南', '中层', '精装', '2居', '月租']);
+    await chip().trigger('click');
+    expect(chip().classes()).toContain('condition--on');
+    await results.wrapper.findAll('[data-condition]')[3].trigger('click');
+    await chip().trigger('click');
+    expect(results.wrapper.findAll('.condition--on').map((c) => c.text())).toEqual(['2居']);
+    expect(results.wrapper.findAll('[data-rent-card]')).toHaveLength(21);
+  });
+
+  it('shows the pinned bar only beyond the chip row and the filter bar', async () => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
+    const disTop = HEIGHTS.chips + HEIGHTS.bar;
+    const at = async (offset: number) => {
+      mainScroll().report(offset);
+      await nextTick();
+      return results.wrapper.find('[data-pinned]').isVisible();
+    };
+    expect(await at(disTop)).toBe(false);
+    expect(await at(disTop + 1)).toBe(true);
+    expect(await at(0)).toBe(false);
+  });
+
+  it.each([
+    { tap: '[data-search]', name: 'find', page: 'house/rent/find', params: {} },
+    { tap: '[data-featured] [data-rent-card]', name: 'show', page: 'house/rent/show', params: { dataItem: sampleRental() } },
+    { tap: '[data-rent-card]:last-child', name: 'show', page: 'house/rent/show', params: { dataItem: sampleRental() } },
+  ])('$tap opens $page in window $name', async ({ tap, name, page, params }) => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
+    await results.wrapper.find(tap).trigger('click');
+    expect(opened(name)).toEqual({ page, params });
+  });
+});
