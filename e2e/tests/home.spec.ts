@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pull, recordBodies } from './helpers';
+import { pull, recordBodies } from './helpers.ts';
 
 const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
 const section = (name: string) => `[data-section="${name}"]`;

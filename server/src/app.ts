@@ -2,10 +2,12 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database.ts';
 import { prepareData, type PrepareOptions } from './prepare.ts';
+import { loadAccountKeys } from './services/account/keys.ts';
 import { buildAppService } from './services/app/index.ts';
 import { buildChatService } from './services/chat/index.ts';
 import { createRepos, type Context } from './services/context.ts';
 import { buildMapService } from './services/map/index.ts';
+import { createSmsGateway } from './services/sms/gateway.ts';
 import { buildUploadService } from './services/upload/index.ts';
 import { buildWapService } from './services/wap/index.ts';
 import { buildWebService } from './services/web.ts';
@@ -25,6 +27,11 @@ export interface Services {
   http: Record<Exclude<ServiceName, 'chat'>, FastifyInstance>;
 }
 
+export interface BuildOptions extends PrepareOptions {
+  /** The services' clock (Date.now when absent). */
+  now?: () => number;
+}
+
 function baseUrl(host: string, port: number, scheme = 'http'): string {
   const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
@@ -34,11 +41,18 @@ function baseUrl(host: string, port: number, scheme = 'http'): string {
  * Opens the database (migrating, and seeding it when empty), prepares the data folder and
  * builds every service: app, upload, wap, web, map (Fastify) and chat (Socket.IO).
  */
-export async function buildServices(settings: Settings, options: PrepareOptions = {}): Promise<Services> {
+export async function buildServices(settings: Settings, options: BuildOptions = {}): Promise<Services> {
   const db = openDatabase(settings.dbPath);
   try {
     await prepareData(settings, db, options);
-    const ctx: Context = { settings, db, repos: createRepos(db) };
+    const ctx: Context = {
+      settings,
+      db,
+      repos: createRepos(db),
+      keys: loadAccountKeys(settings.dataDir),
+      sms: createSmsGateway(settings),
+      now: options.now ?? Date.now,
+    };
     const http = {
       app: await buildAppService(ctx),
       upload: await buildUploadService(ctx),

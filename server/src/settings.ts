@@ -28,7 +28,23 @@ export interface Settings {
   hotline: string;
   mapAk: string;
   logLevel: LogLevel;
+  /** Days an access token stays valid after login. */
+  tokenDays: number;
+  /** How SMS codes leave the service: "outbox" appends them to smsOutboxPath (development). */
+  smsGateway: SmsGatewayName;
+  smsOutboxPath: string;
+  /** Codes one mobile number may receive within 24 hours. */
+  smsDailyCap: number;
+  /** Largest picture the upload service accepts, in bytes. */
+  uploadMaxBytes: number;
+  /** Pictures one member may upload within 24 hours. */
+  uploadDailyCap: number;
+  /** scrypt cost of new password hashes; lowered only by tests. */
+  scryptN: number;
 }
+
+export const SMS_GATEWAYS = ['outbox'] as const;
+export type SmsGatewayName = (typeof SMS_GATEWAYS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -45,6 +61,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw.trim());
   if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+/** A power of two between min and max: the scrypt cost must be one. */
+function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = integer(env, name, fallback, min, max);
+  if ((value & (value - 1)) !== 0) throw new Error(`${name} must be a power of two, got ${value}`);
   return value;
 }
 
@@ -66,6 +89,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = folder(env, 'ZMY_DATA_DIR', path.join(repoRoot, 'var'));
   const logLevel = text(env, 'ZMY_LOG_LEVEL', 'warn') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`ZMY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const smsGateway = text(env, 'ZMY_SMS_GATEWAY', 'outbox') as SmsGatewayName;
+  if (!SMS_GATEWAYS.includes(smsGateway)) throw new Error(`ZMY_SMS_GATEWAY must be one of ${SMS_GATEWAYS.join(', ')}`);
   return {
     host: text(env, 'ZMY_HOST', '127.0.0.1'),
     ports: {
@@ -86,5 +111,13 @@ export function loadSettings(env: Env = process.env): Settings {
     hotline: text(env, 'ZMY_HOTLINE', '0779-3029999'),
     mapAk: text(env, 'ZMY_MAP_AK', 'zmy-dev-ak'),
     logLevel,
+    tokenDays: integer(env, 'ZMY_TOKEN_DAYS', 30, 1, 3650),
+    smsGateway,
+    smsOutboxPath: path.join(dataDir, 'sms-outbox.jsonl'),
+    smsDailyCap: integer(env, 'ZMY_SMS_DAILY_CAP', 10, 1, 1000),
+    uploadMaxBytes: integer(env, 'ZMY_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadDailyCap: integer(env, 'ZMY_UPLOAD_DAILY_CAP', 50, 1, 10_000),
+    // 2^14 is the least cost that still means something; 2^20 needs 1 GiB per hash.
+    scryptN: powerOfTwo(env, 'ZMY_SCRYPT_N', 2 ** 17, 2 ** 14, 2 ** 20),
   };
 }

@@ -15,6 +15,26 @@ describe('loadSettings', () => {
     expect(s.androidVersion).toBe('1.3.5');
     expect(s.hotline).toBe('0779-3029999');
     expect(s.mapAk).toBe('zmy-dev-ak');
+    expect(s.tokenDays).toBe(30);
+    expect(s.smsGateway).toBe('outbox');
+    expect(s.smsOutboxPath).toBe(path.join(repoRoot, 'var', 'sms-outbox.jsonl'));
+    expect(s.smsDailyCap).toBe(10);
+    expect(s.uploadMaxBytes).toBe(5 * 1024 * 1024);
+    expect(s.uploadDailyCap).toBe(50);
+    expect(s.scryptN).toBe(2 ** 17);
+  });
+
+  it('reads the account settings', () => {
+    const s = loadSettings({
+      ZMY_DATA_DIR: '/tmp/zmy-data',
+      ZMY_TOKEN_DAYS: '7',
+      ZMY_SMS_DAILY_CAP: '3',
+      ZMY_UPLOAD_MAX_BYTES: '2048',
+      ZMY_UPLOAD_DAILY_CAP: '5',
+      ZMY_SCRYPT_N: '16384',
+    });
+    expect([s.tokenDays, s.smsDailyCap, s.uploadMaxBytes, s.uploadDailyCap, s.scryptN]).toEqual([7, 3, 2048, 5, 16384]);
+    expect(s.smsOutboxPath).toBe('/tmp/zmy-data/sms-outbox.jsonl');
   });
 
   it('reads every value from the environment', () => {
@@ -41,7 +61,17 @@ describe('loadSettings', () => {
     expect(loadSettings({ ZMY_DATA_DIR: '/tmp/a', ZMY_DB_PATH: '/tmp/b/x.db' }).dbPath).toBe('/tmp/b/x.db');
   });
 
-  it.each([['ZMY_APP_PORT', '70000'], ['ZMY_WEB_PORT', 'abc'], ['ZMY_SEED_LISTINGS', '-1'], ['ZMY_LOG_LEVEL', 'loud']])(
+  it.each([
+    ['ZMY_APP_PORT', '70000'],
+    ['ZMY_WEB_PORT', 'abc'],
+    ['ZMY_SEED_LISTINGS', '-1'],
+    ['ZMY_LOG_LEVEL', 'loud'],
+    ['ZMY_TOKEN_DAYS', '0'],
+    ['ZMY_SMS_GATEWAY', 'carrier-pigeon'],
+    ['ZMY_SCRYPT_N', '8192'],
+    ['ZMY_SCRYPT_N', '100000'],
+    ['ZMY_UPLOAD_MAX_BYTES', '10'],
+  ])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -7,6 +7,8 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 export interface StartOverrides extends Partial<Settings> {
   /** Listings seeded into the fresh database (the setting's 400 when absent). */
   listings?: number;
+  /** The services' clock (Date.now when absent). */
+  now?: () => number;
 }
 
 export interface Started {
@@ -34,12 +36,12 @@ export async function tempSettings(overrides: Partial<Settings> = {}): Promise<S
 
 /** Starts every service on a free port with a fresh temporary data folder; close() removes it. */
 export async function startServices(overrides: StartOverrides = {}): Promise<Started> {
-  const { listings, ...settingsOverrides } = overrides;
+  const { listings, now, ...settingsOverrides } = overrides;
   const settings = await tempSettings(settingsOverrides);
   let services: Services;
   let urls: Urls;
   try {
-    services = await buildServices(settings, { listings });
+    services = await buildServices(settings, { listings, now });
     urls = await services.listen();
   } catch (error) {
     await fs.rm(settings.dataDir, { recursive: true, force: true });

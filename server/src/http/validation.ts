@@ -12,6 +12,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
     .join('.');
   const params: Record<string, unknown> = first.params;
+  // a field's own wording, given by its schema (strict-validation.ts)
+  if (first.keyword !== 'required' && typeof params.refusal === 'string') return params.refusal;
   if (first.keyword === 'required' && typeof params.missingProperty === 'string') {
     return `缺少参数 ${path ? `${path}.` : ''}${params.missingProperty}`;
   }

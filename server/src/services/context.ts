@@ -1,14 +1,25 @@
 import type { Db } from '../db/database.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
 import { createHouseRepo } from '../db/repos/houses.ts';
+import { createMemberRepo } from '../db/repos/members.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
+import { createSessionRepo } from '../db/repos/sessions.ts';
+import { createSmsCodeRepo } from '../db/repos/sms-codes.ts';
+import { createUploadRepo } from '../db/repos/uploads.ts';
 import type { Settings } from '../settings.ts';
+import type { AccountKeys } from './account/keys.ts';
+import type { SmsGateway } from './sms/gateway.ts';
 
 /** What every route file receives: the settings, the database and its repositories. */
 export interface Context {
   settings: Settings;
   db: Db;
   repos: Repos;
+  /** The password key and the code key of the data folder. */
+  keys: AccountKeys;
+  sms: SmsGateway;
+  /** Milliseconds since the epoch; tests move it to pass minutes and days. */
+  now: () => number;
 }
 
 export function createRepos(db: Db) {
@@ -16,6 +27,10 @@ export function createRepos(db: Db) {
     config: createConfigRepo(db),
     houses: createHouseRepo(db),
     notices: createNoticeRepo(db),
+    members: createMemberRepo(db),
+    sessions: createSessionRepo(db),
+    smsCodes: createSmsCodeRepo(db),
+    uploads: createUploadRepo(db),
   };
 }
 

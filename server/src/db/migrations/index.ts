@@ -1,8 +1,11 @@
 import type { Migration } from './types.ts';
 import { init } from './001_init.ts';
 import { listings } from './002_listings.ts';
+import { members } from './003_members.ts';
+import { smsCodes } from './004_sms_codes.ts';
+import { uploads } from './005_uploads.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads];

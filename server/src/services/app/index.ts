@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { createEnvelopeServer } from '../../http/server.ts';
+import { strictValidatorCompiler } from '../../http/strict-validation.ts';
 import type { Context } from '../context.ts';
+import { isOutbox } from '../sms/outbox.ts';
 import { configRoutes } from './config.ts';
+import { devRoutes } from './dev.ts';
 import { houseRoutes } from './house.ts';
+import { loginRoutes } from './login.ts';
+import { memberRoutes } from './member.ts';
 import { noticeRoutes } from './notice.ts';
+import { smsRoutes } from './sms.ts';
 
 /** The app service: all business data, JSON in and envelopes out. */
 export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
@@ -11,5 +17,13 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   configRoutes(app, ctx);
   houseRoutes(app, ctx);
   noticeRoutes(app, ctx);
+  // Account requests take no type conversions: a number is not a text here, nor a list its item.
+  await app.register(async (account) => {
+    account.setValidatorCompiler(strictValidatorCompiler);
+    loginRoutes(account, ctx);
+    smsRoutes(account, ctx);
+    memberRoutes(account, ctx);
+    if (isOutbox(ctx.sms)) devRoutes(account, ctx.sms);
+  });
   return app;
 }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { baseOptions } from '../../http/server.ts';
 import type { Context } from '../context.ts';
+import { staticImageRoutes } from './static-image.ts';
 
 /** The map service (static images, tiles and place search come here). */
 export async function buildMapService(ctx: Context): Promise<FastifyInstance> {
@@ -8,5 +9,6 @@ export async function buildMapService(ctx: Context): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
   });
+  staticImageRoutes(app, ctx);
   return app;
 }

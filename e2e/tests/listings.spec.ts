@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pull, pullUp, recordBodies } from './helpers.ts';
+
+const END = '数据已经加载完，暂无更多数据';
+const kinds = [
+  { entry: '一手房', win: 'newsList', houseType: 1 },
+  { entry: '二手房', win: 'secondList', houseType: 2 },
+  { entry: '拼团', win: 'fightList', houseType: 3 },
+];
+
+async function countMatching(page: Page, houseType: number, extra: Record<string, unknown> = {}) {
+  const reply = await page.request.post('http://127.0.0.1:8066/house/advanced/query', {
+    data: { city: '北海', reviewStatus: 2, sellType: 1, houseType, sellStatus: 2, page: 1, size: 100, ...extra },
+  });
+  const envelope = await reply.json();
+  let total = envelope.result.records.length;
+  for (let p = 2; p <= envelope.result.pages; p++) {
+    const next = await page.request.post('http://127.0.0.1:8066/house/advanced/query', {
+      data: { city: '北海', reviewStatus: 2, sellType: 1, houseType, sellStatus: 2, page: p, size: 100, ...extra },
+    });
+    total += (await next.json()).result.records.length;
+  }
+  return total;
+}
+
+for (const kind of kinds) {
+  test(`${kind.entry}: the list pages to the end`, async ({ page }) => {
+    const total = await countMatching(page, kind.houseType);
+    await page.goto('/');
+    await page.getByText(kind.entry, { exact: true }).first().click();
+    const win = page.locator(`[data-window="${kind.win}"]`);
+    const cards = win.locator('[data-house-card]');
+    await expect(cards.first()).toBeVisible();
+    await expect(cards).toHaveCount(Math.min(20, total));
+    const scroller = `[data-window="${kind.win}"] .sale-list__content`;
+    for (let i = 0; i < 12 && (await cards.count()) < total; i++) {
+      const before = await cards.count();
+      await pullUp(page, scroller);
+      await expect.poll(() => cards.count()).toBeGreaterThan(before);
+    }
+    await expect(cards).toHaveCount(total);
+    await pullUp(page, scroller);
+    await expect(win.getByRole('status')).toHaveText(END);
+    await expect(cards).toHaveCount(total);
+  });
+}
+
+test('a price range relabels the tab "多选" and the cards follow the filter; sorting by unit price reorders', async ({ page }) => {
+  const bodies = recordBodies(page, '/house/advanced/query');
+  await page.goto('/');
+  await page.getByText('一手房', { exact: true }).first().click();
+  const win = page.locator('[data-window="newsList"]');
+  await expect(win.locator('[data-house-card]').first()).toBeVisible();
+
+  await win.locator('[data-tab="1"]:visible').first().click();
+  const panel = win.locator('[data-frame-name="houseSearch"]');
+  await expect(panel).toBeVisible();
+  await panel.getByText('50-70万', { exact: true }).click();
+  await panel.getByText('确定', { exact: true }).click();
+  await expect(panel).toBeHidden();
+  await expect(win.locator('[data-tab="1"]:visible').first()).toHaveText('多选');
+  await expect.poll(() => bodies.at(-1)?.priceList).toBeTruthy();
+  await expect(win.locator('[data-house-card]').first()).toBeVisible();
+  const prices = await win.locator('[data-house-card] .house-card__price strong').allTextContents();
+  expect(prices.length).toBeGreaterThan(0);
+  for (const text of prices) {
+    const value = parseFloat(text);
+    expect(value).toBeGreaterThanOrEqual(50);
+    expect(value).toBeLessThan(70);
+  }
+
+  // sort by unit price, low to high
+  await win.locator('[data-tab="4"]:visible').first().click();
+  await expect(panel).toBeVisible();
+  await panel.getByText('单价由低到高', { exact: true }).click();
+  await expect(panel).toBeHidden();
+  await expect.poll(() => (bodies.at(-1)?.sortList as unknown[] | undefined)?.length).toBe(1);
+  await expect(win.locator('[data-tab="4"]:visible').first()).toHaveClass(/checked/);
+  await page.waitForTimeout(500);
+  const unitPrices = (await win.locator('[data-house-card] .house-card__price span').allTextContents()).map((t) => parseFloat(t));
+  expect(unitPrices.length).toBeGreaterThan(1);
+  expect([...unitPrices].sort((a, b) => a - b)).toEqual(unitPrices);
+  // the filter stays with the pull-down (back at the top first)
+  for (let i = 0; i < 3; i++) {
+    await pull(page, '[data-window="newsList"] .sale-list__content', 400);
+    await page.waitForTimeout(600);
+  }
+  await expect.poll(() => bodies.length).toBeGreaterThan(3);
+  expect(bodies.at(-1)?.priceList).toHaveLength(1);
+});
+
+test('a card opens its detail: gallery, facts, map image; the hotline asks before dialling; back returns', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('二手房', { exact: true }).first().click();
+  const list = page.locator('[data-window="secondList"]');
+  const first = list.locator('[data-house-card]').first();
+  await expect(first).toBeVisible();
+  const name = (await first.locator('h3').textContent())?.trim() ?? '';
+  await first.click();
+  const detail = page.locator('[data-page="house/second/show"]');
+  await expect(detail).toBeVisible();
+  await expect(detail).toContainText(name);
+  await expect(detail).toContainText('售价');
+  await expect(detail).toContainText('建筑面积');
+  await expect(detail).toContainText('单价：');
+  await expect(detail.locator('img[src*="common/view/house"]').first()).toBeVisible();
+  const map = detail.locator('img[src*="staticimage/v2"]');
+  await expect(map).toHaveCount(1);
+  await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(detail).not.toContainText('undefined');
+
+  const dialled: string[] = [];
+  await page.exposeFunction('recordDial', (n: string) => dialled.push(n));
+  await page.evaluate(() => window.addEventListener('shell:dial', (e) => (window as unknown as { recordDial: (n: string) => void }).recordDial((e as CustomEvent).detail)));
+  await detail.getByText('打电话', { exact: true }).click();
+  const prompt = page.locator('[data-shell-confirm]');
+  await expect(prompt).toContainText('0779-3029999');
+  await prompt.getByText('呼叫').click();
+  await expect.poll(() => dialled).toEqual(['0779-3029999']);
+
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(list).toBeVisible();
+});

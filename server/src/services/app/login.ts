@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { formatTime } from '../../prepare.ts';
+import { decryptPassword, hashPassword, spendVerification, verifyPassword } from '../account/passwords.ts';
+import { isPassword } from '../account/rules.ts';
+import { issueToken, revokeToken, tokenOf } from '../account/session.ts';
+import { checkCode, CODE_TYPE, consumeCode } from '../sms/codes.ts';
+import type { Context } from '../context.ts';
+import { Cipher, Mobile, NoQuery, PASSWORD_MESSAGE, SmsCode, SpreadCode } from './account-fields.ts';
+
+const PasswordLogin = Type.Object({
+  account: Type.String({ maxLength: 11, pattern: '^1[3-9][0-9]{9}$', refusal: '账号格式不正确，请输入手机号' }),
+  password: Cipher,
+});
+const CodeLogin = Type.Object({ mobile: Mobile, code: SmsCode });
+const Register = Type.Object({ mobile: Mobile, code: SmsCode, loginPwd: Cipher, spreadCode: Type.Optional(SpreadCode) });
+const FindPassword = Type.Object({ mobile: Mobile, code: SmsCode, loginPwd: Cipher });
+// the app posts log-out without a body
+const NoBody = Type.Union([Type.Null(), Type.Object({})]);
+
+const LOCK_WINDOW = 15 * 60_000;
+const LOCK_FAILURES = 5;
+const NOT_REGISTERED = '该手机号未注册';
+const REGISTERED = '该手机号已注册';
+
+// no 0/O or 1/I: the code is read aloud and typed by others
+const SPREAD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const randomSpreadCode = () => Array.from({ length: 8 }, () => SPREAD_ALPHABET[crypto.randomInt(SPREAD_ALPHABET.length)]).join('');
+
+/** A new, validated clear password from a password field. */
+function newPassword(ctx: Context, cipher: string): string {
+  const plain = decryptPassword(ctx.keys, cipher);
+  if (!isPassword(plain)) throw new Refusal(400, PASSWORD_MESSAGE);
+  return plain;
+}
+
+export function loginRoutes(app: FastifyInstance, ctx: Context): void {
+  const { members, sessions } = ctx.repos;
+
+  app.get('/login/security', { schema: { querystring: NoQuery } }, async () => ok(ctx.keys.publicKey));
+
+  app.post<{ Body: Static<typeof PasswordLogin> }>('/login/account', { schema: { body: PasswordLogin } }, async (request) => {
+    const { account } = request.body;
+    const plain = decryptPassword(ctx.keys, request.body.password);
+    const now = ctx.now();
+    if (sessions.failuresSince(account, now - LOCK_WINDOW) >= LOCK_FAILURES) {
+      throw new Refusal(429, '密码错误次数过多，请15分钟后再试，或使用验证码登录');
+    }
+    const member = members.byMobile(account);
+    const good = member ? await verifyPassword(plain, member.loginPwd) : (await spendVerification(plain, ctx.settings.scryptN), false);
+    if (!member || !good) {
+      sessions.addFailure(account, now);
+      sessions.purgeFailures(now - LOCK_WINDOW);
+      throw new Refusal(400, '账号或密码错误');
+    }
+    sessions.clearFailures(account);
+    return ok(null, issueToken(ctx, member.id));
+  });
+
+  app.post<{ Body: Static<typeof CodeLogin> }>('/login/mobile', { schema: { body: CodeLogin } }, async (request) => {
+    const { mobile, code } = request.body;
+    const member = members.byMobile(mobile);
+    if (!member) throw new Refusal(404, NOT_REGISTERED);
+    const codeId = checkCode(ctx, mobile, CODE_TYPE.ownNumber, code);
+    const token = ctx.db.transaction(() => {
+      consumeCode(ctx, codeId);
+      return issueToken(ctx, member.id);
+    })();
+    return ok(null, token);
+  });
+
+  app.post<{ Body: Static<typeof Register> }>('/login/register', { schema: { body: Register } }, async (request) => {
+    const { mobile, code } = request.body;
+    const spreadCode = (request.body.spreadCode ?? '').toUpperCase();
+    if (members.byMobile(mobile)) throw new Refusal(409, REGISTERED);
+    const referrer = spreadCode === '' ? undefined : members.bySpreadCode(spreadCode);
+    if (spreadCode !== '' && !referrer) throw new Refusal(400, '推荐码不存在');
+    const plain = newPassword(ctx, request.body.loginPwd);
+    const codeId = checkCode(ctx, mobile, CODE_TYPE.newNumber, code);
+    const hash = await hashPassword(plain, ctx.settings.scryptN);
+    ctx.db.transaction(() => {
+      consumeCode(ctx, codeId);
+      if (members.byMobile(mobile)) throw new Refusal(409, REGISTERED);
+      let own: string;
+      do own = randomSpreadCode();
+      while (members.bySpreadCode(own) || members.nickNameTaken(`用户${own}`));
+      const now = ctx.now();
+      members.insert(
+        { mobile, loginPwd: hash, nickName: `用户${own}`, spreadCode: own, referrerId: referrer?.id ?? null, registerTime: formatTime(new Date(now)) },
+        now,
+      );
+    })();
+    return ok(null, '注册成功');
+  });
+
+  app.post<{ Body: Static<typeof FindPassword> }>('/login/find/pwd', { schema: { body: FindPassword } }, async (request) => {
+    const { mobile, code } = request.body;
+    const member = members.byMobile(mobile);
+    if (!member) throw new Refusal(404, NOT_REGISTERED);
+    const plain = newPassword(ctx, request.body.loginPwd);
+    const codeId = checkCode(ctx, mobile, CODE_TYPE.ownNumber, code);
+    const hash = await hashPassword(plain, ctx.settings.scryptN);
+    ctx.db.transaction(() => {
+      consumeCode(ctx, codeId);
+      const now = ctx.now();
+      members.setLoginPwd(member.id, hash, now);
+      sessions.revokeAll(member.id, now);
+      sessions.clearFailures(mobile);
+    })();
+    return ok(null, '密码已重置，请使用新密码登录');
+  });
+
+  // Succeeds whatever the token: after a password or mobile change the app logs out with a
+  // token that the change has already revoked.
+  app.post('/login/logout', { schema: { body: NoBody } }, async (request) => {
+    const token = tokenOf(request);
+    if (token) revokeToken(ctx, token);
+    return ok(null, '已退出登录');
+  });
+}

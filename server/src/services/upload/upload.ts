@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok, Refusal } from '../../http/envelope.ts';
+import type { UploadPurpose } from '../../db/repos/uploads.ts';
+import { requireMember } from '../account/session.ts';
+import type { Context } from '../context.ts';
+import { detectPicture, memberPicturePath, type PictureType } from './pictures.ts';
+import { existingStoredFile, resolveStoredPath } from './stored-path.ts';
+
+const UploadQuery = Type.Object({
+  purpose: Type.Optional(Type.Union([Type.Literal('avatar'), Type.Literal('identity')], { refusal: '图片用途只能是 avatar 或 identity', default: 'avatar' })),
+});
+const DeleteParams = Type.Object({ '*': Type.String() });
+
+const DAY = 24 * 60 * 60 * 1000;
+const ONE_FILE = '请上传一张图片，表单中只能有一个名为 file 的文件';
+const NOT_PICTURE = '只能上传 JPEG、PNG、GIF、WebP 或 BMP 图片';
+const BAD_PATH = '文件路径不合法';
+
+/** The bytes of the form's one part, named file; anything else in the form is refused. */
+async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ bytes: Buffer; type: PictureType }> {
+  let bytes: Buffer | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })) {
+      if (bytes !== undefined || part.type !== 'file' || part.fieldname !== 'file') throw new Refusal(400, ONE_FILE);
+      bytes = await part.toBuffer();
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    switch ((error as { code?: string }).code) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+        throw new Refusal(413, `图片不能超过 ${(maxBytes / 1024 / 1024).toFixed(maxBytes % (1024 * 1024) === 0 ? 0 : 1)} MB`);
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FILES_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        throw new Refusal(400, ONE_FILE);
+      default:
+        throw new Refusal(400, '上传内容不完整，请重新上传');
+    }
+  }
+  if (bytes === undefined) throw new Refusal(400, ONE_FILE);
+  const type = detectPicture(bytes);
+  if (!type) throw new Refusal(415, NOT_PICTURE);
+  return { bytes, type };
+}
+
+/**
+ * POST common/upload/ (one picture, member's token; ?purpose=identity for identity-card photos)
+ * and DELETE common/delete/<stored path> (the member's own pictures only).
+ */
+export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  const { uploads } = ctx.repos;
+  const { uploadDir } = ctx.settings;
+
+  const upload = async (request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>) => {
+    const member = requireMember(ctx, request);
+    if (!request.isMultipart()) throw new Refusal(415, ONE_FILE);
+    if (uploads.countSince(member.id, ctx.now() - DAY) >= ctx.settings.uploadDailyCap) {
+      throw new Refusal(429, '今日上传的图片过多，请明天再试');
+    }
+    const { bytes, type } = await onePicture(request, ctx.settings.uploadMaxBytes);
+    const purpose: UploadPurpose = request.query.purpose ?? 'avatar';
+    const stored = memberPicturePath(purpose, crypto.randomBytes(16).toString('hex'), type);
+    const file = resolveStoredPath(uploadDir, stored)!;
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
+    try {
+      uploads.insert({ path: stored, memberId: member.id, purpose, mime: type.mime, bytes: bytes.length, createdAt: ctx.now() });
+    } catch (error) {
+      await fs.rm(file, { force: true });
+      throw error;
+    }
+    return ok({ path: stored }, stored);
+  };
+  const options = { schema: { querystring: UploadQuery } };
+  app.post<{ Querystring: Static<typeof UploadQuery> }>('/common/upload/', options, upload);
+  app.post<{ Querystring: Static<typeof UploadQuery> }>('/common/upload', options, upload);
+
+  app.delete<{ Params: Static<typeof DeleteParams> }>(
+    '/common/delete/*',
+    { schema: { params: DeleteParams, querystring: Type.Object({}) } },
+    async (request, reply) => {
+      const member = requireMember(ctx, request);
+      const stored = request.params['*'];
+      if (!resolveStoredPath(uploadDir, stored)) return reply.code(400).send(fail(400, BAD_PATH));
+      const row = uploads.byPath(stored);
+      // someone else's picture reads like a missing one
+      if (!row || row.memberId !== member.id) throw new Refusal(404, '图片不存在');
+      if ([member.avatarImg, member.positiveImg, member.negativeImg].includes(stored)) {
+        throw new Refusal(409, '图片正在使用，不能删除');
+      }
+      const file = await existingStoredFile(uploadDir, stored);
+      if (file === null) return reply.code(400).send(fail(400, BAD_PATH));
+      if (file) await fs.rm(file, { force: true });
+      uploads.remove(row.id);
+      return ok(null, '图片已删除');
+    },
+  );
+}

@@ -1,0 +1,224 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountApi, DAY, deletePicture, ID_CARD, picture, uploadForm, uploadPicture } from './account-support.ts';
+
+let api: AccountApi;
+let owner: string;
+let stranger: string;
+beforeAll(async () => {
+  api = await AccountApi.start({ scryptN: 2 ** 14, uploadMaxBytes: 4096, uploadDailyCap: 40 });
+  owner = await api.member('13500000001');
+  stranger = await api.member('13500000002');
+});
+afterAll(() => api.close());
+
+const view = (stored: string) => fetch(`${api.started.urls.upload}common/view/${stored}`);
+const file = (stored: string) => path.join(api.started.settings.uploadDir, stored);
+const exists = (stored: string) => fs.access(file(stored)).then(() => true, () => false);
+const uploadCount = () => api.started.services.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number;
+const info = async (token: string) => (await api.get<Record<string, string>>('member/info', token)).body.result;
+
+/** DELETE with the path exactly as written (fetch would resolve "../" first). */
+function rawDelete(rest: string, token: string): Promise<{ status: number; body: { success: boolean; message: string } }> {
+  const url = new URL(api.started.urls.upload);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: url.hostname, port: url.port, method: 'DELETE', path: `/common/delete/${rest}`, headers: { Authorization: token } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as { success: boolean; message: string } }));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('POST common/upload/', () => {
+  it.each([
+    ['jpg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['gif', 'image/gif'],
+    ['webp', 'image/webp'],
+    ['bmp', 'image/bmp'],
+  ] as const)('stores a %s picture under a generated name and serves it back', async (kind, mime) => {
+    const bytes = await picture(kind);
+    const reply = await uploadForm(api, [['file', bytes, `我的照片.${kind}`]], owner);
+    expect(reply.body.success).toBe(true);
+    const stored = reply.body.message;
+    expect(stored).toMatch(new RegExp(`^member/avatar/[0-9a-f]{32}\\.${kind}$`));
+    expect(reply.body.result).toEqual({ path: stored });
+    const served = await view(stored);
+    expect(served.headers.get('content-type')).toBe(mime);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('goes by the bytes, not by the name: a PNG called .jpg is stored as .png', async () => {
+    const reply = await uploadForm(api, [['file', await picture('png'), 'photo.jpg']], owner);
+    expect(reply.body.message).toMatch(/\.png$/);
+  });
+
+  it('keeps identity-card photos in their own folder', async () => {
+    expect(await uploadPicture(api, owner, 'jpg', '?purpose=identity')).toMatch(/^member\/identity\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  it.each([
+    ['text', Buffer.from('just some text')],
+    ['a PDF document', Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj')],
+    ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['two letters BM', Buffer.from('BM')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a cut PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+  ])('refuses %s and stores nothing', async (_label, bytes) => {
+    const before = uploadCount();
+    const reply = await uploadForm(api, [['file', bytes, 'picture.png']], owner);
+    expect(reply.body).toMatchObject({ success: false, message: '只能上传 JPEG、PNG、GIF、WebP 或 BMP 图片' });
+    expect(uploadCount()).toBe(before);
+  });
+
+  it('refuses a picture over the size limit (setting)', async () => {
+    const big = Buffer.concat([await picture('png'), Buffer.alloc(5000)]);
+    const reply = await uploadForm(api, [['file', big, 'big.png']], owner);
+    expect(reply.body).toMatchObject({ success: false, code: 413 });
+    expect(reply.body.message).toMatch(/^图片不能超过/);
+  });
+
+  it.each([
+    ['two files', async () => [['file', await picture('png')], ['file', await picture('png')]]],
+    ['a field before the file', async () => [['purpose', 'avatar'], ['file', await picture('png')]]],
+    ['a field after the file', async () => [['file', await picture('png')], ['note', 'x']]],
+    ['a file under another name', async () => [['picture', await picture('png')]]],
+    ['no part at all', async () => []],
+  ] as [string, () => Promise<[string, Buffer | string][]>][])('refuses a form with %s', async (_label, parts) => {
+    const before = uploadCount();
+    const reply = await uploadForm(api, await parts(), owner);
+    expect(reply.body.success).toBe(false);
+    expect(reply.body.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(uploadCount()).toBe(before);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'B'.repeat(43)],
+  ])('answers %s with 401', async (_label, token) => {
+    const reply = await uploadForm(api, [['file', await picture('png')]], token);
+    expect(reply.body).toEqual({ success: false, code: 401, message: '登录已失效，请重新登录', result: null });
+  });
+
+  it.each(['?purpose=house', '?purpose=../x', '?purpose=avatar&purpose=identity'])('refuses the query %s', async (query) => {
+    const reply = await uploadForm(api, [['file', await picture('png')]], owner, query);
+    expect(reply.body.success).toBe(false);
+  });
+
+  it('refuses a JSON body', async () => {
+    const reply = await api.request('POST', `${api.started.urls.upload}common/upload/`, { file: 'x' }, owner);
+    expect(reply.body.success).toBe(false);
+  });
+});
+
+describe('DELETE common/delete/', () => {
+  it('deletes the owner’s picture: file and record', async () => {
+    const stored = await uploadPicture(api, owner);
+    const reply = await deletePicture(api, stored, owner);
+    expect(reply.body).toMatchObject({ success: true });
+    expect(await exists(stored)).toBe(false);
+    expect((await view(stored)).status).toBe(404);
+    expect((await deletePicture(api, stored, owner)).body.success).toBe(false);
+  });
+
+  it('never deletes another member’s picture, identity photos included', async () => {
+    for (const query of ['', '?purpose=identity']) {
+      const stored = await uploadPicture(api, owner, 'png', query);
+      expect((await deletePicture(api, stored, stranger)).body).toMatchObject({ success: false, code: 404, message: '图片不存在' });
+      expect((await deletePicture(api, stored)).body.code).toBe(401);
+      expect(await exists(stored)).toBe(true);
+    }
+  });
+
+  it('refuses pictures that were never uploaded by a member', async () => {
+    expect((await deletePicture(api, 'house/small/h01.jpg', owner)).body.success).toBe(false);
+    expect(await exists('house/small/h01.jpg')).toBe(true);
+  });
+
+  it.each([
+    '../zmy.db',
+    '..%2Fzmy.db',
+    '%2e%2e/zmy.db',
+    '%2E%2E%2Fzmy.db',
+    'member/avatar/../../../zmy.db',
+    'member/%2e%2e/%2e%2e/login-key.pem',
+    '..%5Clogin-key.pem',
+    '%2Fetc%2Fpasswd',
+    'member/avatar/x.png%00.jpg',
+    './member/avatar',
+    'member//avatar',
+  ])('refuses the path %s and deletes nothing', async (evil) => {
+    const reply = await rawDelete(evil, owner);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, message: '文件路径不合法' });
+    await expect(fs.access(path.join(api.started.settings.dataDir, 'zmy.db'))).resolves.toBeUndefined();
+    await expect(fs.access(path.join(api.started.settings.dataDir, 'login-key.pem'))).resolves.toBeUndefined();
+  });
+
+  it('does not serve a folder listing', async () => {
+    await uploadPicture(api, owner, 'png', '?purpose=identity');
+    for (const folder of ['member/identity', 'member/identity/', 'member']) expect((await view(folder)).status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('profile picture', () => {
+  it('changes picture: the old one can go once the new one is recorded, the new one cannot', async () => {
+    const first = await uploadPicture(api, owner);
+    expect((await api.post('member/edit', { avatarImg: first }, owner)).body.success).toBe(true);
+    const second = await uploadPicture(api, owner, 'jpg');
+    expect((await deletePicture(api, first, owner)).body).toMatchObject({ success: false, message: '图片正在使用，不能删除' });
+    expect((await api.post('member/edit', { avatarImg: second }, owner)).body.success).toBe(true);
+    expect((await deletePicture(api, first, owner)).body.success).toBe(true);
+    expect((await deletePicture(api, second, owner)).body.success).toBe(false);
+    expect((await info(owner)).avatarImg).toBe(second);
+  });
+
+  it.each([
+    ['another member’s picture', async () => uploadPicture(api, stranger)],
+    ['a deleted picture', async () => {
+      const gone = await uploadPicture(api, owner);
+      await deletePicture(api, gone, owner);
+      return gone;
+    }],
+    ['a seeded house picture', async () => 'house/small/h01.jpg'],
+  ])('leaves the record untouched when given %s', async (_label, make) => {
+    const stored = await make();
+    const before = api.row('13500000001');
+    const reply = await api.post('member/edit', { avatarImg: stored }, owner);
+    expect(reply.body.success).toBe(false);
+    expect(api.row('13500000001')).toEqual(before);
+  });
+
+  it('keeps identity photos out of the profile picture and in place once submitted', async () => {
+    const positiveImg = await uploadPicture(api, owner, 'png', '?purpose=identity');
+    const negativeImg = await uploadPicture(api, owner, 'png', '?purpose=identity');
+    const body = { realName: '海生', idCard: ID_CARD, positiveImg, negativeImg };
+    expect((await api.post('member/edit', body, owner)).body.success).toBe(true);
+    expect((await api.post('member/edit', { avatarImg: positiveImg }, owner)).body.message).toBe('身份证照片不能用作头像');
+    expect((await deletePicture(api, negativeImg, owner)).body.success).toBe(false);
+    expect(await exists(negativeImg)).toBe(true);
+    // nobody else sees them in their own record
+    expect(JSON.stringify(await info(stranger))).not.toContain(positiveImg);
+  });
+});
+
+describe('upload cap', () => {
+  it('refuses uploads past the daily cap of a member (setting) and takes them again a day later', async () => {
+    const member = await api.member('13500000003');
+    for (let i = 0; i < 40; i++) await uploadPicture(api, member);
+    const reply = await uploadForm(api, [['file', await picture('png')]], member);
+    expect(reply.body).toMatchObject({ success: false, code: 429 });
+    api.clock.advance(DAY);
+    expect((await uploadForm(api, [['file', await picture('png')]], member)).body.success).toBe(true);
+  });
+});
