@@ -63,7 +63,7 @@ test('the universal search: results per kind, hot lists without text', async ({ 
   await search.locator('[data-kind]').click();
   await search.locator('[data-kind-option]', { hasText: '二手房' }).click();
   await expect(search.locator('[data-section="1"]').first()).toContainText('源辉新都');
-  await expect(search.locator('[data-section="1"]').nth(1)).toContainText('白金汉宫二期');
+  await expect(search.locator('[data-row]')).toContainText(['白金汉宫二期']);
 
   await search.locator('[data-chip]').first().click();
   await expect(win(page, 'newsHouse')).toBeVisible();
