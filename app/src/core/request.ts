@@ -40,7 +40,7 @@ export function queryString(params?: Record<string, unknown>): string {
 
 /** One HTTP exchange; throws on no reply or time-out. The timer is ours so fake clocks drive it. */
 export async function send(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   url: string,
   headers: Record<string, string>,
   body: Body,

@@ -1,0 +1,46 @@
+import type { StringUtils } from '@/core/string-utils';
+import { FAILURE_TEXT, RequestFailure } from '@/core/request';
+
+/** The last "/"-separated segment of a picture path. */
+export const lastSegment = (path: string) => path.split('/').pop() || 'picture';
+
+/** A file of that name from a data address ("data:image/png;base64,..."), or null when it is not one. */
+export function dataURLtoBlob(dataUrl: string, name: string): File | null {
+  const match = /^data:([^;,]+)(;[^,]*)?,(.*)$/s.exec(dataUrl);
+  if (!match) return null;
+  const [, mime, params = '', data] = match;
+  let binary: string;
+  try {
+    binary = params.includes(';base64') ? atob(data) : decodeURIComponent(data);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new File([bytes], name, { type: mime });
+}
+
+/** Uploads one picture as the part `file`; resolves with the stored file path. */
+export async function uploadPicture(str: StringUtils, file: File): Promise<string> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  const envelope = await str.httpPost('domainUpload', 'headerUpload', form);
+  const path = typeof envelope.message === 'string' ? envelope.message.trim() : '';
+  // A success without a path would record an empty picture.
+  if (!path) {
+    str.error(FAILURE_TEXT);
+    throw new RequestFailure(FAILURE_TEXT);
+  }
+  return path;
+}
+
+/** Deletes a stored picture; the request layer reports a failure, nothing else depends on it. */
+export function deletePicture(str: StringUtils, path: string): Promise<void> {
+  return str.httpDelete('domainUpload', 'headerDelete', path).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Whether a chosen file may be taken as a picture. */
+export const isImageFile = (file: File | undefined | null): file is File => !!file && file.type.includes('image');
