@@ -1,6 +1,6 @@
 // Browser figures: the start screen against a static page with the same content (4× CPU
 // throttling), the start screen's own code size, and paging a long list.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,14 +79,70 @@ async function startCode(browser: Browser, url: string) {
   return { files, js: total('script'), css: total('stylesheet') };
 }
 
-export async function pagingBench(page: Page) {
-  void page;
+type ScrollerElement = HTMLElement & { pagedScroller: { end(): number; scrollTo(y: number, ms?: number): void } };
+
+/** Pulls up 50 times on the new-build list (1000 cards) and times each page's render. */
+async function pagingBench(browser: Browser, web: string, pages = Number(process.env.BENCH_PAGES ?? 50)) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${web}#!/house/news/list`);
+  const list = '[data-window="link"] .sale-list__content';
+  const cards = page.locator('[data-window="link"] [data-house-card]');
+  await cards.first().waitFor();
+  const box = (await page.locator(list).boundingBox())!;
+  const times: number[] = [];
+  for (let i = 1; i < pages; i++) {
+    const before = await cards.count();
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel) as ScrollerElement;
+      el.pagedScroller.scrollTo(el.pagedScroller.end(), 0);
+    }, list);
+    // Arm a watcher that notes when the next page's cards have been painted.
+    await page.evaluate(
+      ({ sel, count }) => {
+        const host = document.querySelector(sel)!;
+        const w = window as unknown as { __rendered?: number };
+        w.__rendered = undefined;
+        const observer = new MutationObserver(() => {
+          if (host.querySelectorAll('[data-house-card]').length >= count + 20) {
+            observer.disconnect();
+            requestAnimationFrame(() => (w.__rendered = performance.now()));
+          }
+        });
+        observer.observe(host, { childList: true, subtree: true });
+      },
+      { sel: list, count: before },
+    );
+    const x = box.x + box.width / 2;
+    const from = box.y + box.height - 40;
+    await page.mouse.move(x, from);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, from - step * 36);
+    await page.mouse.up();
+    await page.waitForFunction(() => (window as unknown as { __rendered?: number }).__rendered, undefined, { timeout: 20_000 });
+    // From the page request leaving to the new cards on screen.
+    times.push(await page.evaluate(() => {
+      const sent = performance.getEntriesByType('resource').filter((e) => e.name.includes('advanced/query')).at(-1)!;
+      return (window as unknown as { __rendered: number }).__rendered - sent.startTime;
+    }));
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const total = await cards.count();
+  await context.close();
+  const firstTime = times[0];
+  const lastTime = times[times.length - 1];
+  console.log(`\n== paging the new-build list to ${pages} pages ==`);
+  console.log(`cards: ${total}; render after the first pull-up ${firstTime.toFixed(0)} ms, after the last ${lastTime.toFixed(0)} ms: ${(lastTime / firstTime).toFixed(2)}× (goal ≤ 1.5×)`);
+  console.log(`JS heap after paging: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`);
 }
 
 export async function browserBench() {
   if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error('build the app first: npm run build');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zmy-bench-web-'));
-  const settings = loadSettings({ ...process.env, ZMY_DATA_DIR: dataDir, ZMY_LOG_LEVEL: 'silent' });
+  // Enough new-build listings of 北海 for 50 pages of 20.
+  const settings = loadSettings({ ...process.env, ZMY_DATA_DIR: dataDir, ZMY_LOG_LEVEL: 'silent', ZMY_SEED_LISTINGS: process.env.ZMY_SEED_LISTINGS ?? '8000' });
   const services = await buildServices(settings);
   const urls = await services.listen();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -111,6 +167,7 @@ export async function browserBench() {
     for (const f of code.files) console.log(`  ${f.type.padEnd(10)} ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(f.url).pathname}`);
     const heavy = code.files.filter((f) => /leaflet|socket/i.test(f.url));
     console.log(heavy.length ? `  WARNING: start loads ${heavy.map((f) => f.url).join(', ')}` : '  no map or chat library in the start code');
+    await pagingBench(browser, urls.web);
   } finally {
     await browser.close();
     if (staticFile) rmSync(staticFile, { force: true });

@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import path from 'node:path';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { appService, offset, ports, webAddress, webRoot } from './ports.ts';
 
 export default defineConfig({
   testDir: './tests',
@@ -9,9 +11,9 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   reporter: [['list']],
-  outputDir: '../test-results',
+  outputDir: `../test-results${offset ? `-${offset}` : ''}`,
   use: {
-    baseURL: 'http://127.0.0.1:8080/',
+    baseURL: webAddress,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
@@ -21,10 +23,21 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx e2e/serve.ts',
     cwd: '..',
-    url: 'http://127.0.0.1:8066/config/list',
+    url: `${appService}config/list`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',
-    env: { ZMY_LOG_LEVEL: 'warn' },
+    env: {
+      E2E_PORT_OFFSET: String(offset),
+      ZMY_LOG_LEVEL: 'warn',
+      ZMY_APP_PORT: String(ports.app),
+      ZMY_UPLOAD_PORT: String(ports.upload),
+      ZMY_WAP_PORT: String(ports.wap),
+      ZMY_CHAT_PORT: String(ports.chat),
+      ZMY_WEB_PORT: String(ports.web),
+      ZMY_MAP_PORT: String(ports.map),
+      ZMY_WEB_ROOT: path.resolve(webRoot),
+      ZMY_DATA_DIR: path.resolve(`var/e2e${offset ? `-${offset}` : ''}`),
+    },
   },
 });

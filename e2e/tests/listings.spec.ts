@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pull, pullUp, recordBodies } from './helpers.ts';
+import { appService } from '../ports.ts';
 
 const END = '数据已经加载完，暂无更多数据';
 const kinds = [
@@ -9,13 +10,13 @@ const kinds = [
 ];
 
 async function countMatching(page: Page, houseType: number, extra: Record<string, unknown> = {}) {
-  const reply = await page.request.post('http://127.0.0.1:8066/house/advanced/query', {
+  const reply = await page.request.post(`${appService}house/advanced/query`, {
     data: { city: '北海', reviewStatus: 2, sellType: 1, houseType, sellStatus: 2, page: 1, size: 100, ...extra },
   });
   const envelope = await reply.json();
   let total = envelope.result.records.length;
   for (let p = 2; p <= envelope.result.pages; p++) {
-    const next = await page.request.post('http://127.0.0.1:8066/house/advanced/query', {
+    const next = await page.request.post(`${appService}house/advanced/query`, {
       data: { city: '北海', reviewStatus: 2, sellType: 1, houseType, sellStatus: 2, page: p, size: 100, ...extra },
     });
     total += (await next.json()).result.records.length;
