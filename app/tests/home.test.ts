@@ -116,6 +116,11 @@ afterEach(() => {
 const settle = async () => {
   for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
 };
+// Under a loaded machine the stubbed replies and the table read may need more turns.
+const settleUntil = async (ready: () => boolean) => {
+  await settle();
+  await vi.waitFor(() => expect(ready()).toBe(true), { timeout: 5000 });
+};
 const houseCalls = () => calls.filter((c) => c.path.endsWith('/house/query'));
 
 function provideScreen(screen: ReturnType<typeof makeScreen>, page: string) {
@@ -166,7 +171,7 @@ describe('home screen: house queries', () => {
 
   it('shows each list under its heading, shaped with the unit of its kind, and the notice titles', async () => {
     const { wrapper } = mountHome();
-    await settle();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8 && wrapper.findAll('.notice__item').length === 2);
     const headings = wrapper.findAll('.houses__heading').map((n) => n.text());
     expect(headings).toEqual(['为你推存一手房', '为你推存二手房', '为你推存拼团', '为你推存租房']);
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
@@ -183,7 +188,7 @@ describe('home screen: house queries', () => {
     ['rentHouseList', 'rentHouseShow', 'house/rent/show', 401, '查看全部租房', 'rentListHouse', 'house/rent/list'],
   ])('%s: a card opens %s with the shaped record; the end link opens the full list', async (field, win, page, id, more, listWin, listPage) => {
     const { wrapper, str } = mountHome();
-    await settle();
+    await settleUntil(() => section(wrapper, field).find('.house-card').exists());
     await section(wrapper, field).find('.house-card').trigger('click');
     const opened = findWindow(win)!;
     expect(opened.page).toBe(page);
