@@ -19,3 +19,20 @@ test('the app starts in root, opens a window and the back button closes it; back
   await page.goBack();
   await expect(page.locator('[data-exited]')).toBeVisible();
 });
+
+test('a list screen shows the loading overlay while its first page is on its way', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/house/advanced/query', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByText('一手房', { exact: true }).first().click();
+  const overlay = page.locator('[data-window="newsList"] .app-loading');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toContainText('加载中...');
+  release();
+  await expect(overlay).toBeHidden();
+  await expect(page.locator('[data-window="newsList"] [data-house-card]').first()).toBeVisible();
+});

@@ -82,3 +82,42 @@ test('the same version offers nothing', async ({ page }) => {
   const stored = await page.evaluate(() => localStorage.getItem('configItem'));
   expect(JSON.parse(stored ?? '{}').androidVersionCode).toBe('1.3.5');
 });
+
+test('"马上更新" downloads the package with the progress dialog and hands the verified file over', async ({ page }) => {
+  await page.route('**/config/list', async (route) => {
+    const reply = await route.fetch();
+    const envelope = await reply.json();
+    envelope.result[0].androidVersionCode = '1.4.0';
+    await route.fulfill({ response: reply, json: envelope });
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('shell:install', (e) => ((window as unknown as { installed: string }).installed = (e as CustomEvent).detail));
+  });
+  await page.goto('/');
+  const dialog = page.locator('[data-shell-confirm]');
+  await expect(dialog).toContainText('最新版号：1.4.0，请更新！', { timeout: 8000 });
+  const download = page.waitForEvent('download');
+  await dialog.getByText('马上更新').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { installed?: string }).installed)).toMatch(/^fs:\/\/download\//);
+  await expect(page.locator('[data-shell-progress]')).toHaveCount(0);
+  expect((await download).suggestedFilename()).toContain('zmy.apk');
+});
+
+test('a package that does not match its checksum is not installed', async ({ page }) => {
+  await page.route('**/config/list', async (route) => {
+    const reply = await route.fetch();
+    const envelope = await reply.json();
+    envelope.result[0].androidVersionCode = '1.4.0';
+    envelope.result[0].apkSha256 = '0'.repeat(64);
+    await route.fulfill({ response: reply, json: envelope });
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('shell:install', () => ((window as unknown as { installed: boolean }).installed = true));
+  });
+  await page.goto('/');
+  const dialog = page.locator('[data-shell-confirm]');
+  await expect(dialog).toBeVisible({ timeout: 8000 });
+  await dialog.getByText('马上更新').click();
+  await expect(page.getByText('安装包校验失败，未安装')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { installed?: boolean }).installed)).toBeUndefined();
+});

@@ -40,6 +40,8 @@ describe('wap service', () => {
     const apk = await fetch(`${started.urls.wap}app/zmy.apk`);
     expect(apk.status).toBe(200);
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    // the app fetches the package from its own origin
+    expect(apk.headers.get('access-control-allow-origin')).toBe('*');
     const bytes = Buffer.from(await apk.arrayBuffer());
     expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
     expect(bytes.includes(Buffer.from('1.3.6'))).toBe(true);

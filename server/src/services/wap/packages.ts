@@ -23,6 +23,8 @@ export function packageRoutes(app: FastifyInstance, ctx: Context): void {
         .header('Content-Length', stat.size)
         .header('Content-Disposition', `attachment; filename="${name}"`)
         .header('Cache-Control', 'no-cache')
+        // The app downloads the package itself from its own origin.
+        .header('Access-Control-Allow-Origin', '*')
         .send(fs.createReadStream(file));
     });
   }
