@@ -84,7 +84,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   function finish(mode: LoadMode) {
     if (mode === 'down') pullDownFinish();
     else if (mode === 'up') pullUpFinish();
-    else scroller?.refresh();
+    // measured once the new records are on screen
+    else void nextTick(() => scroller?.refresh());
   }
 
   function pullDown() {
