@@ -32,6 +32,8 @@ export const MESSAGES = {
   emptyJson: '请求内容为空，请发送 JSON 对象',
   mediaType: '不支持的请求内容类型，请使用 application/json',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求地址或请求头过长',
+  timeout: '请求超时',
   busy: '服务器繁忙，请稍后再试',
   badRequest: '请求格式不正确',
 } as const;

@@ -1,5 +1,7 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { fail, MESSAGES, Refusal } from './envelope.ts';
 import { validationMessage } from './validation.ts';
@@ -16,6 +18,24 @@ export function baseOptions(settings: Settings) {
   };
 }
 
+/** Failures of the HTTP parser (headers over the size limit, a garbled request) get an envelope too. */
+function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.timeout]
+        : [400, MESSAGES.badRequest];
+  const body = JSON.stringify(fail(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /**
  * A Fastify instance whose every reply is an envelope: unknown paths, unreadable bodies,
  * schema failures and unexpected errors included. Any origin may call it.
@@ -25,6 +45,12 @@ export async function createEnvelopeServer(settings: Settings, options: Envelope
     ...baseOptions(settings),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     return503OnClosing: true,
+    clientErrorHandler: clientError,
+    // the router's own refusals (a path that does not decode, a parameter over its length) would name the path
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply).code(status).send(status < 500 ? fail(status, MESSAGES.badRequest) : fail(500, MESSAGES.busy));
+    },
   });
 
   await app.register(cors, {

@@ -45,7 +45,15 @@ function asAjvError(error: ValueError): FastifySchemaValidationError {
 export function strictValidatorCompiler({ schema }: { schema: FastifySchema }): Validate {
   const checker = TypeCompiler.Compile(schema as TSchema);
   const validate: Validate = (data: unknown) => {
-    const value = data === null || typeof data !== 'object' ? data : Value.Default(schema as TSchema, data);
+    let value: unknown;
+    try {
+      value = data === null || typeof data !== 'object' ? data : Value.Default(schema as TSchema, data);
+    } catch (error) {
+      // filling in defaults copies the value: nesting deeper than the stack is refused as a whole
+      if (!(error instanceof RangeError)) throw error;
+      validate.errors = [{ keyword: 'type', instancePath: '', schemaPath: '', params: {}, message: error.message }];
+      return false;
+    }
     if (checker.Check(value)) return { value };
     const first = checker.Errors(value).First();
     validate.errors = first ? [asAjvError(first)] : [];

@@ -67,6 +67,8 @@ const SORTS: Record<string, SortColumn | null> = {
 };
 
 const label = (option: { name?: string; value?: string }) => option.name ?? option.value ?? '';
+// own keys only: a label such as "toString" must not find Object.prototype's member
+const known = <T>(table: Record<string, T>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 const nonEmpty = <T>(items: T[]) => (items.length > 0 ? items : undefined);
 
 /**
@@ -89,15 +91,15 @@ export function filterFromFields(fields: FilterFields, now: Date = new Date()): 
     else (filter.rooms ??= []).push(room);
   }
 
-  filter.orientations = nonEmpty((fields.orientationList ?? []).map((o) => ORIENTATIONS[label(o)] ?? label(o)));
-  filter.floorTypes = nonEmpty((fields.floorList ?? []).map((o) => FLOORS[label(o)] ?? label(o)));
-  filter.decorations = nonEmpty((fields.decorateList ?? []).flatMap((o) => DECORATIONS[label(o)] ?? [label(o)]));
+  filter.orientations = nonEmpty((fields.orientationList ?? []).map((o) => known(ORIENTATIONS, label(o)) ?? label(o)));
+  filter.floorTypes = nonEmpty((fields.floorList ?? []).map((o) => known(FLOORS, label(o)) ?? label(o)));
+  filter.decorations = nonEmpty((fields.decorateList ?? []).flatMap((o) => known(DECORATIONS, label(o)) ?? [label(o)]));
 
   const ages = (fields.ageHouseList ?? []).map((o) => amount(o.age ?? o.name)).filter((a): a is number => a !== undefined);
   if (ages.length > 0) filter.builtSince = now.getFullYear() - Math.max(...ages);
 
   const sort = fields.sortList?.[0];
-  const column = sort ? SORTS[sort.field] : undefined;
+  const column = sort ? known(SORTS, sort.field) : undefined;
   if (column) filter.sort = { column, descending: sort?.sort === 'desc' };
 
   for (const key of Object.keys(filter) as (keyof typeof filter)[]) if (filter[key] === undefined) delete filter[key];

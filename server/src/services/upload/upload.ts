@@ -20,6 +20,37 @@ const ONE_FILE = '请上传一张图片，表单中只能有一个名为 file �
 const NOT_PICTURE = '只能上传 JPEG、PNG、GIF、WebP 或 BMP 图片';
 const BAD_PATH = '文件路径不合法';
 
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes a new file and syncs it, its folder and any folder made for it: the reply that names
+ * the file comes after this, and a picture acknowledged must survive a power cut.
+ */
+async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+  const firstMade = await fs.mkdir(path.dirname(file), { recursive: true });
+  const handle = await fs.open(file, 'wx', 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  // each folder from the file's own up to the parent of the first one made holds a new entry
+  let folder = path.dirname(file);
+  await syncFolder(folder);
+  while (firstMade !== undefined && folder !== path.dirname(firstMade)) {
+    folder = path.dirname(folder);
+    await syncFolder(folder);
+  }
+}
+
 /** The bytes of the form's one part, named file; anything else in the form is refused. */
 async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ bytes: Buffer; type: PictureType }> {
   let bytes: Buffer | undefined;
@@ -29,6 +60,10 @@ async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ 
       bytes = await part.toBuffer();
     }
   } catch (error) {
+    // The form is left part-read: read the rest away, as Node does with a body nobody reads, or
+    // the connection would wait for it and never take the next request.
+    request.raw.unpipe();
+    request.raw.resume();
     if (error instanceof Refusal) throw error;
     switch ((error as { code?: string }).code) {
       case 'FST_REQ_FILE_TOO_LARGE':
@@ -65,8 +100,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const purpose: UploadPurpose = request.query.purpose ?? 'avatar';
     const stored = memberPicturePath(purpose, crypto.randomBytes(16).toString('hex'), type);
     const file = resolveStoredPath(uploadDir, stored)!;
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
+    await writeDurably(file, bytes);
     try {
       uploads.insert({ path: stored, memberId: member.id, purpose, mime: type.mime, bytes: bytes.length, createdAt: ctx.now() });
     } catch (error) {
