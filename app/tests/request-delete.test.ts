@@ -102,3 +102,25 @@ describe('httpDelete', () => {
     expect(toastText(element)).toBeNull();
   });
 });
+
+describe('httpDeleteQuietly', () => {
+  it.each([
+    ['success', ok, true],
+    ['success false with 401', json(200, { success: false, code: 401, message: '登录已失效' }), false],
+    ['HTTP 500', json(500, { message: '坏了' }), false],
+  ])('%s: answers %s and shows nothing, keeps the token, opens no login', async (_name, handler, agreed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handlers.set('/common/delete/old.png', handler);
+    localStorage.setItem('Authorization', JSON.stringify('keep'));
+    const { str, element } = makeScreen();
+    str.setToast();
+    str.setCommonHeaders('Authorization', 'keep');
+    expect(await str.httpDeleteQuietly('domainUpload', 'headerDelete', 'old.png')).toBe(agreed);
+    vi.advanceTimersByTime(3000);
+    expect(toastText(element)).toBeNull();
+    expect(localStorage.getItem('Authorization')).toBe('"keep"');
+    expect(shellState.windows.some((w) => w.name === 'login')).toBe(false);
+    expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/common/delete/old.png' });
+    expect(seen[0].headers.authorization).toBe('keep');
+  });
+});

@@ -26,6 +26,9 @@ import { horizontal, horizontalOpt, horizontalOption } from './scroller-options'
 const kitToast = () =>
   Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(([m]) => m);
 
+/** A stored path appended to a table entry, each segment encoded. */
+const pathSuffix = (path: string) => String(path).split('/').map(encodeURIComponent).join('/');
+
 type Callback = (envelope: Envelope) => void;
 type Failure = (error: unknown) => void;
 
@@ -131,8 +134,21 @@ export class StringUtils {
   }
   /** DELETE of the entry followed directly by the path value (the entry ends in "/"), each segment encoded. */
   httpDelete<T = unknown>(baseKey: string, endpointKey: string, pathValue: string) {
-    const suffix = String(pathValue).split('/').map(encodeURIComponent).join('/');
-    return this.promiseRequest<T>('DELETE', baseKey, endpointKey, suffix, undefined, undefined);
+    return this.promiseRequest<T>('DELETE', baseKey, endpointKey, pathSuffix(pathValue), undefined, undefined);
+  }
+  /**
+   * A DELETE nothing depends on (an old picture): no feedback, no login trip; resolves with
+   * whether the service agreed.
+   */
+  async httpDeleteQuietly(baseKey: string, endpointKey: string, pathValue: string): Promise<boolean> {
+    const address = resolveAddress(this.store, baseKey, endpointKey);
+    if (address === undefined) return false;
+    try {
+      const reply = await send('DELETE', address + pathSuffix(pathValue), this.commonHeaders, undefined, this.timeout);
+      return reply.ok && isEnvelope(reply.data) && reply.data.success === true;
+    } catch {
+      return false;
+    }
   }
 
   private async promiseRequest<T>(

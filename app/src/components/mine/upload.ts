@@ -34,12 +34,9 @@ export async function uploadPicture(str: StringUtils, file: File): Promise<strin
   return path;
 }
 
-/** Deletes a stored picture; the request layer reports a failure, nothing else depends on it. */
-export function deletePicture(str: StringUtils, path: string): Promise<void> {
-  return str.httpDelete('domainUpload', 'headerDelete', path).then(
-    () => undefined,
-    () => undefined,
-  );
+/** Deletes a stored picture; nothing depends on it, so a failure shows nothing. */
+export async function deletePicture(str: StringUtils, path: string): Promise<void> {
+  await str.httpDeleteQuietly('domainUpload', 'headerDelete', path);
 }
 
 /** Whether a chosen file may be taken as a picture. */

@@ -1,0 +1,187 @@
+import crypto from 'node:crypto';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { appService } from '../ports.ts';
+
+export const CODE_FOR_NEW_NUMBER = 1;
+export const CODE_FOR_OWN_NUMBER = 2;
+
+// The service allows five code requests a minute from one address and one code a minute for
+// a number; every test runs from this machine, so the sends are paced here.
+const MINUTE = 60_000;
+const MARGIN = 1_500;
+const PER_MINUTE = 5;
+const sends: Array<{ mobile: string; at: number }> = [];
+
+/** Waits until the service will take one more code request for this number, then counts it. */
+export async function beforeCodeSend(mobile: string): Promise<void> {
+  for (;;) {
+    const now = Date.now();
+    const recent = sends.filter((s) => now - s.at < MINUTE + MARGIN);
+    const sameNumber = recent.filter((s) => s.mobile === mobile).map((s) => s.at);
+    const waits = [sameNumber.length ? Math.max(...sameNumber) + MINUTE + MARGIN - now : 0];
+    if (recent.length >= PER_MINUTE) waits.push(recent[recent.length - PER_MINUTE].at + MINUTE + MARGIN - now);
+    const wait = Math.max(...waits);
+    if (wait <= 0) break;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  sends.push({ mobile, at: Date.now() });
+}
+
+let serial = 0;
+const stamp = String(Date.now() % 10_000_000).padStart(7, '0');
+
+/** A mobile number of this run that no other call of this run gets. */
+export function uniqueMobile(): string {
+  serial += 1;
+  return `139${serial % 10}${stamp}`.slice(0, 11);
+}
+
+/** An 18-character identity number of this run with its MOD 11-2 check character. */
+export function identityNumber(): string {
+  const body = `450102198805${String(10 + (Number(stamp) % 18)).padStart(2, '0')}${stamp.slice(-3)}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** The same number with a check character that does not match. */
+export function withWrongCheck(id: string): string {
+  const last = id.at(-1) === '0' ? '1' : '0';
+  return id.slice(0, 17) + last;
+}
+
+interface Envelope<T = unknown> {
+  success: boolean;
+  code: number;
+  message: string;
+  result: T;
+}
+
+/** The code the outbox holds for the number, of that type and not older than `since`. */
+export async function codeFromOutbox(request: APIRequestContext, mobile: string, type: number, since: number): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const reply = await request.get(`${appService}dev/sms/outbox?mobile=${mobile}`);
+        const envelope = (await reply.json()) as Envelope<{ code: string; type: number; time: string } | null>;
+        const message = envelope.result;
+        if (!envelope.success || !message || message.type !== type || Date.parse(message.time) < since - 1000) return '';
+        code = message.code;
+        return code;
+      },
+      { timeout: 10_000 },
+    )
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+const hexToBase64Url = (hex: string) => Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex').toString('base64url');
+
+/** A password as the app sends it: RSA-OAEP (SHA-256) with the service's key, base64. */
+export async function encrypted(request: APIRequestContext, password: string): Promise<string> {
+  const reply = await request.get(`${appService}login/security`);
+  const { modulus, exponent } = ((await reply.json()) as Envelope<{ modulus: string; exponent: string }>).result;
+  const key = crypto.createPublicKey({ key: { kty: 'RSA', n: hexToBase64Url(modulus), e: hexToBase64Url(exponent) }, format: 'jwk' });
+  return crypto.publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(password)).toString('base64');
+}
+
+async function postJson<T = unknown>(request: APIRequestContext, path: string, data: unknown, token?: string): Promise<Envelope<T>> {
+  const reply = await request.post(`${appService}${path}`, { data, headers: token ? { Authorization: token } : {} });
+  return (await reply.json()) as Envelope<T>;
+}
+
+/** Registers a member the way the registration screen does, without the screen. */
+export async function registerDirectly(request: APIRequestContext, mobile: string, password: string, spreadCode = ''): Promise<void> {
+  await beforeCodeSend(mobile);
+  const since = Date.now();
+  const sent = await postJson(request, 'mobile/send/code', { mobile, type: CODE_FOR_NEW_NUMBER });
+  expect(sent.success, sent.message).toBe(true);
+  const code = await codeFromOutbox(request, mobile, CODE_FOR_NEW_NUMBER, since);
+  const done = await postJson(request, 'login/register', { mobile, code, loginPwd: await encrypted(request, password), spreadCode });
+  expect(done.success, done.message).toBe(true);
+}
+
+/** A password login without the screen: the token, or the refusal's message. */
+export async function loginDirectly(request: APIRequestContext, mobile: string, password: string): Promise<{ token?: string; message: string }> {
+  const reply = await postJson(request, 'login/account', { account: mobile, password: await encrypted(request, password) });
+  return reply.success ? { token: reply.message, message: reply.message } : { message: reply.message };
+}
+
+export async function memberInfo(request: APIRequestContext, token: string) {
+  const reply = await request.get(`${appService}member/info`, { headers: { Authorization: token } });
+  return (await reply.json()) as Envelope<Record<string, unknown>>;
+}
+
+export async function teamCount(request: APIRequestContext, token: string) {
+  const reply = await request.get(`${appService}member/team/count`, { headers: { Authorization: token } });
+  return ((await reply.json()) as Envelope<{ upper: number; direct: number; indirect: number }>).result;
+}
+
+export async function logoutDirectly(request: APIRequestContext, token: string) {
+  return postJson(request, 'login/logout', {}, token);
+}
+
+/** The stored token as the app keeps it (a JSON text under `Authorization`). */
+export async function storedToken(page: Page): Promise<string | undefined> {
+  const raw = await page.evaluate(() => localStorage.getItem('Authorization'));
+  return raw === null ? undefined : (JSON.parse(raw) as string);
+}
+
+export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+export const toastOf = (page: Page, name: string) => win(page, name).locator('.app-toast');
+
+/** Opens the app and waits out the home screen's notice, which would cover the tab bar. */
+export async function launch(page: Page, token?: string): Promise<void> {
+  await page.goto('/');
+  if (token) await page.evaluate((t) => localStorage.setItem('Authorization', JSON.stringify(t)), token);
+  const notice = win(page, 'root').locator('[data-popup]');
+  await expect(notice).toBeVisible({ timeout: 6000 });
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await expect(notice).toHaveCount(0);
+}
+
+/** Only the home window is left. */
+export async function expectHomeOnly(page: Page): Promise<void> {
+  await expect(page.locator('[data-window]')).toHaveCount(1);
+  await expect(win(page, 'root')).toBeVisible();
+}
+
+/** From the home screen to the personal centre of a logged-in member. */
+export async function openCentre(page: Page) {
+  await win(page, 'root').locator('[data-tab="mine"]').click();
+  const centre = win(page, 'mine');
+  await expect(centre).toBeVisible();
+  return centre;
+}
+
+/** From the personal centre to the profile, once the centre shows its member. */
+export async function openProfile(page: Page) {
+  const centre = win(page, 'mine');
+  await expect(centre.locator('[data-nick]')).not.toBeEmpty();
+  await centre.locator('[data-member]').click();
+  const profile = win(page, 'info');
+  await expect(profile).toBeVisible();
+  return profile;
+}
+
+export interface Logged {
+  url: string;
+  method: string;
+  body: string;
+}
+
+/** Every request of the page from now on, with its body as text. */
+export function logRequests(page: Page, into: Logged[]): void {
+  page.on('request', (request: Request) => {
+    const buffer = request.postDataBuffer();
+    into.push({ url: request.url(), method: request.method(), body: buffer ? buffer.toString('latin1') : '' });
+  });
+}
+
+/** The JSON bodies of the logged requests to a path. */
+export function bodiesTo(log: Logged[], path: string): Array<Record<string, unknown>> {
+  return log
+    .filter((r) => r.method === 'POST' && new URL(r.url).pathname === `/${path}`)
+    .map((r) => JSON.parse(Buffer.from(r.body, 'latin1').toString('utf8')) as Record<string, unknown>);
+}
