@@ -1,6 +1,8 @@
 // Every benchmark, one run: npm run bench (the app must be built: npm run build)
 import { serviceBench } from './service.ts';
 import { browserBench } from './browser.ts';
+import { loadBench } from './load.ts';
 
 await serviceBench();
 await browserBench();
+await loadBench();

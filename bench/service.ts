@@ -75,7 +75,8 @@ async function time(run: () => Promise<unknown> | unknown, rounds: number): Prom
   return samples;
 }
 
-export async function prepareBigDatabase(listings = LISTINGS) {
+/** A temp data folder whose database holds `listings` listings, analysed; no service started. */
+export function seedBigDatabase(listings = LISTINGS) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zmy-bench-'));
   const settings = loadSettings({ ...process.env, ZMY_DATA_DIR: dataDir, ZMY_LOG_LEVEL: 'silent',
     ZMY_APP_PORT: '0', ZMY_UPLOAD_PORT: '0', ZMY_WAP_PORT: '0', ZMY_CHAT_PORT: '0', ZMY_WEB_PORT: '0', ZMY_MAP_PORT: '0' });
@@ -83,6 +84,11 @@ export async function prepareBigDatabase(listings = LISTINGS) {
   seed(db, { listings });
   db.exec('ANALYZE');
   db.close();
+  return { dataDir, settings };
+}
+
+export async function prepareBigDatabase(listings = LISTINGS) {
+  const { dataDir, settings } = seedBigDatabase(listings);
   const services = await buildServices(settings);
   const urls = await services.listen();
   return { settings, services, urls, cleanup: async () => { await services.close(); rmSync(dataDir, { recursive: true, force: true }); } };
@@ -99,17 +105,22 @@ export async function serviceBench() {
   };
   let i = 0;
   const results: Record<string, { service: ReturnType<typeof summary>; direct: ReturnType<typeof summary> }> = {};
+  // The service keeps recent answers; cycling through more distinct pages than it keeps makes
+  // every request a real query, so both sides do the same work.
+  const PAGES = 300;
+  const homeBody = (n: number) => ({ ...homeBodies[n % 4], page: 1 + (Math.floor(n / 4) % PAGES) });
+  const advancedBody = (n: number) => ({ ...fullFilterBody, max: String(100 + (n % PAGES)) });
 
-  const homeService = await time(() => post('house/query', homeBodies[i++ % 4]), ROUNDS);
+  const homeService = await time(() => post('house/query', homeBody(i++)), ROUNDS);
   const homeDirect = await time(() => {
-    const { city, reviewStatus, sellType, houseType, rentStatus, page, size } = homeBodies[i++ % 4] as (typeof homeBodies)[number] & { houseType?: number; rentStatus?: number };
+    const { city, reviewStatus, sellType, houseType, rentStatus, page, size } = homeBody(i++) as (typeof homeBodies)[number] & { houseType?: number; rentStatus?: number };
     return repos.houses.query({ city, reviewStatus, sellType, houseType, rentStatus }, { page, size });
   }, ROUNDS);
   results['house/query'] = { service: summary(homeService), direct: summary(homeDirect) };
 
-  const advService = await time(() => post('house/advanced/query', fullFilterBody), ROUNDS);
+  const advService = await time(() => post('house/advanced/query', advancedBody(i++)), ROUNDS);
   const advDirect = await time(() => {
-    const b = fullFilterBody;
+    const b = advancedBody(i++);
     const filter = { city: b.city, reviewStatus: b.reviewStatus, sellType: b.sellType, houseType: b.houseType, sellStatus: b.sellStatus, ...filterFromFields(b as never) };
     return repos.houses.query(filter, { page: b.page, size: b.size });
   }, ROUNDS);

@@ -149,3 +149,32 @@ describe('POST house/query', () => {
     expect(await response.json()).toMatchObject({ success: false, code: 400 });
   });
 });
+
+describe('answers kept between writes', () => {
+  it('a listing written after a page was served shows in the next answer of both queries', async () => {
+    const body = { city: '北海', reviewStatus: 2, sellType: 1, houseType: 1, page: 1, size: 20 };
+    const advancedBody = { ...body, sellStatus: 2 };
+    const first = await query(body);
+    const firstAdvanced = await postJson<Paged>(`${started.urls.app}house/advanced/query`, advancedBody);
+    const template = rows.find((r) => r.city === '北海' && r.houseType === 1 && r.reviewStatus === 2 && r.sellStatus === 2)!;
+    const newest = { ...template, id: 900_001, hangDate: '2099-01-01' };
+    started.services.db.prepare(
+      `INSERT INTO houses (id, city, district, sell_type, house_type, sell_status, rent_status, review_status, house_name,
+        room_name, rooms, sell_price, total_price, oriented_name, estate_name, estate_position, build_area, trait_attr,
+        small_img, big_img, hang_date, lng, lat, tran_attr, info_attr, build_year, decorate_name, floor_no, floor_total,
+        floor_type, rent_desc, unit_price, tag_list, create_time)
+       SELECT ?, city, district, sell_type, house_type, sell_status, rent_status, review_status, house_name, room_name,
+        rooms, sell_price, total_price, oriented_name, estate_name, estate_position, build_area, trait_attr, small_img,
+        big_img, ?, lng, lat, tran_attr, info_attr, build_year, decorate_name, floor_no, floor_total, floor_type,
+        rent_desc, unit_price, tag_list, create_time FROM houses WHERE id = ?`,
+    ).run(newest.id, newest.hangDate, template.id);
+    const second = await query(body);
+    const secondAdvanced = await postJson<Paged>(`${started.urls.app}house/advanced/query`, advancedBody);
+    expect(first.body.result.records[0].id).not.toBe(newest.id);
+    expect(firstAdvanced.body.result.records[0].id).not.toBe(newest.id);
+    expect(second.body.result.records[0].id).toBe(newest.id);
+    expect(secondAdvanced.body.result.records[0].id).toBe(newest.id);
+    started.services.db.prepare('DELETE FROM houses WHERE id = ?').run(newest.id);
+    expect((await query(body)).body.result.records[0].id).toBe(first.body.result.records[0].id);
+  });
+});

@@ -194,6 +194,12 @@ export function createHouseRepo(db: Db) {
   const insert = db.prepare(INSERT);
   const count = db.prepare('SELECT COUNT(*) FROM houses').pluck();
   const maxId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM houses').pluck();
+  // Writes of this connection move total_changes(), commits of other connections data_version;
+  // the latter takes a read lock, so it is looked at once a second at most.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let othersVersion = 0;
+  let othersCheckedAt = -Infinity;
 
   // Clause texts are made of fixed fragments only; keep the statements of the latest ones prepared.
   const statements = new Map<string, Database.Statement<(string | number)[]>>();
@@ -211,6 +217,15 @@ export function createHouseRepo(db: Db) {
     insert: (row: HouseRow) => void insert.run(row),
     count: () => count.get() as number,
     maxId: () => maxId.get() as number,
+    /** Changes on any write of this connection, and within a second of a commit of another one. */
+    version: () => {
+      const now = performance.now();
+      if (now - othersCheckedAt >= 1000) {
+        othersVersion = dataVersion.get() as number;
+        othersCheckedAt = now;
+      }
+      return `${othersVersion}:${changes.get() as number}`;
+    },
     /** One page of the listings that pass the filter, in the filter's order (newest first by default). */
     query(filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> {
       const w = where(filter);

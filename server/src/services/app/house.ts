@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { HouseRecord } from '../../db/repos/houses.ts';
+import type { Paged } from '../../db/repos/paging.ts';
 import { ok } from '../../http/envelope.ts';
 import type { Context } from '../context.ts';
 import { FilterFields, filterFromFields } from './house-filter.ts';
@@ -33,17 +35,69 @@ const base = ({ city, reviewStatus, sellType, houseType, rentStatus }: HouseQuer
   rentStatus,
 });
 
+const PAGE_CACHE_LIMIT = 256;
+// a larger key means a body padded with unknown fields: answered, but not kept
+const PAGE_KEY_LIMIT = 4096;
+
+/** The key of a request, or undefined when unknown fields nest it too deep to serialise. */
+function keyOf(...parts: unknown[]): string | undefined {
+  try {
+    return JSON.stringify(parts);
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Pages as sent, kept until the next write to the database: the same few pages (the home lists
+ * above all) are asked again and again, and counting and reading them costs milliseconds.
+ */
+function pageCache(ctx: Context) {
+  // bytes rather than text: the text would be encoded again for every reply
+  const pages = new Map<string, Buffer>();
+  let version = '';
+  return (key: string | undefined, read: () => Paged<HouseRecord>): Buffer => {
+    const now = ctx.repos.houses.version();
+    if (now !== version) {
+      pages.clear();
+      version = now;
+    }
+    let page = key === undefined ? undefined : pages.get(key);
+    if (page === undefined) {
+      page = Buffer.from(JSON.stringify(ok(read())));
+      if (key === undefined || key.length > PAGE_KEY_LIMIT) return page;
+      if (pages.size >= PAGE_CACHE_LIMIT) pages.delete(pages.keys().next().value!);
+      pages.set(key, page);
+    }
+    return page;
+  };
+}
+
 export function houseRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: HouseQueryBody }>('/house/query', { schema: { body: HouseQueryBody } }, async (request) => {
+  const cached = pageCache(ctx);
+  const send = (reply: FastifyReply, page: Buffer) => reply.type('application/json; charset=utf-8').send(page);
+
+  app.post<{ Body: HouseQueryBody }>('/house/query', { schema: { body: HouseQueryBody } }, async (request, reply) => {
     const { page, size } = request.body;
-    return ok(ctx.repos.houses.query(base(request.body), { page, size }));
+    const filter = base(request.body);
+    return send(reply, cached(keyOf('query', filter, page, size), () => ctx.repos.houses.query(filter, { page, size })));
   });
 
   const advanced = { schema: { body: AdvancedQueryBody } };
-  const advancedQuery = async (request: { body: AdvancedQueryBody }) => {
-    const { page, size, sellStatus } = request.body;
-    const filter = { ...base(request.body), sellStatus, ...filterFromFields(request.body) };
-    return ok(ctx.repos.houses.query(filter, { page, size }));
+  const advancedQuery = async (request: { body: AdvancedQueryBody }, reply: FastifyReply) => {
+    const body = request.body;
+    // The body and the year (for the house ages) make the filter; keyed by them, the filter is
+    // built only on a miss, which saves more than serialising the body costs.
+    const now = new Date();
+    const key = keyOf('advanced', now.getFullYear(), body);
+    return send(
+      reply,
+      cached(key, () => {
+        const filter = { ...base(body), sellStatus: body.sellStatus, ...filterFromFields(body, now) };
+        return ctx.repos.houses.query(filter, { page: body.page, size: body.size });
+      }),
+    );
   };
   app.post<{ Body: AdvancedQueryBody }>('/house/advanced/query', advanced, advancedQuery);
   // the same query under the name of the app's spare endpoint table

@@ -1,0 +1,246 @@
+// The app service under concurrent load over 100 000 listings: house/query, house/advanced/query
+// and member/info, each at 50 and then 200 connections (npx tsx bench/load.ts).
+//
+// The services run in a child process, as `npx tsx server/src/main.ts` runs them, so that their
+// event loop carries nothing of the benchmark (BENCH_LOAD_IN_PROCESS=1 starts them in-process,
+// for comparison). autocannon sends from worker threads: one thread cannot read 26 kB pages as
+// fast as the service writes them, and would then measure itself. Everything is on 127.0.0.1.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+// @ts-expect-error -- the package ships no types; the part used here is typed below
+import autocannonUntyped from 'autocannon';
+import { repoRoot, type Settings } from '../server/src/settings.ts';
+import { encrypt, type PublicKey } from '../server/tests/account-support.ts';
+import { fullFilterBody, homeBodies, prepareBigDatabase, seedBigDatabase } from './service.ts';
+
+interface CannonRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface CannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  requests: CannonRequest[];
+  workers: number;
+}
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+const autocannon = autocannonUntyped as (options: CannonOptions) => Promise<CannonResult>;
+
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const WARM_SECONDS = Math.min(1, SECONDS);
+const CONNECTIONS = [50, 200] as const;
+// divides both connection counts, which autocannon shares out evenly among its threads
+const WORKERS = 5;
+const GOAL_P99_MS = 50;
+const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
+const DEFAULT_PORTS = new Set([8066, 8099, 3002, 8044, 8080, 8077]);
+const SERVICES = ['app', 'upload', 'wap', 'chat', 'web', 'map'] as const;
+
+/** Distinct free loopback ports, found by binding port 0 (all held at once so none repeats). */
+async function freePorts(count: number): Promise<number[]> {
+  const servers: net.Server[] = [];
+  const ports: number[] = [];
+  try {
+    while (ports.length < count) {
+      const server = net.createServer();
+      servers.push(server);
+      await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+      const port = (server.address() as net.AddressInfo).port;
+      if (!DEFAULT_PORTS.has(port)) ports.push(port);
+    }
+  } finally {
+    await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  }
+  return ports;
+}
+
+interface Running {
+  app: string;
+  stop(): Promise<void>;
+}
+
+/** The services over the seeded folder in a child process; resolves once they listen. */
+async function startChild(settings: Settings): Promise<Running> {
+  const ports = await freePorts(SERVICES.length);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ZMY_HOST: '127.0.0.1',
+    ZMY_DATA_DIR: settings.dataDir,
+    ZMY_DB_PATH: settings.dbPath,
+    ZMY_UPLOAD_DIR: settings.uploadDir,
+    ZMY_LOG_LEVEL: 'warn',
+  };
+  SERVICES.forEach((name, i) => (env[`ZMY_${name.toUpperCase()}_PORT`] = String(ports[i])));
+  // node with tsx's loader is what `npx tsx` runs, minus the two wrapper processes in between
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const stop = async () => {
+    process.off('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    const app = await new Promise<string>((resolve, reject) => {
+      let seen = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const match = /app service:\s+(\S+)/.exec(seen);
+        if (match) resolve(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`services exited with ${code} before listening:\n${seen}`)));
+      setTimeout(() => reject(new Error('services did not listen within 60 s')), 60_000).unref();
+    });
+    return { app, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function call<T>(url: string, init?: { body?: unknown; token?: string }): Promise<{ success: boolean; message: string; result: T }> {
+  const headers: Record<string, string> = {};
+  if (init?.token) headers.authorization = init.token;
+  if (init?.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(url, {
+    method: init?.body === undefined ? 'GET' : 'POST',
+    headers,
+    body: init?.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await response.json()) as { success: boolean; message: string; result: T };
+}
+
+/** Registers a member with a code from the outbox and logs in; returns the token. */
+async function member(app: string): Promise<string> {
+  const mobile = '13800009999';
+  const password = 'bench12345';
+  const key = (await call<PublicKey>(`${app}login/security`)).result;
+  const sent = await call(`${app}mobile/send/code`, { body: { mobile, type: 1 } });
+  if (!sent.success) throw new Error(`code: ${sent.message}`);
+  const code = (await call<{ code: string }>(`${app}dev/sms/outbox?mobile=${mobile}`)).result.code;
+  const registered = await call(`${app}login/register`, { body: { mobile, code, loginPwd: encrypt(password, key), spreadCode: '' } });
+  if (!registered.success) throw new Error(`register: ${registered.message}`);
+  const login = await call(`${app}login/account`, { body: { account: mobile, password: encrypt(password, key) } });
+  if (!login.success) throw new Error(`login: ${login.message}`);
+  return login.message;
+}
+
+interface Route {
+  name: string;
+  requests: CannonRequest[];
+}
+
+const json = { 'content-type': 'application/json' };
+const routes = (token: string): Route[] => [
+  { name: 'house/query', requests: homeBodies.map((body) => ({ method: 'POST', path: '/house/query', headers: json, body: JSON.stringify(body) })) },
+  { name: 'house/advanced/query', requests: [{ method: 'POST', path: '/house/advanced/query', headers: json, body: JSON.stringify(fullFilterBody) }] },
+  { name: 'member/info', requests: [{ method: 'GET', path: '/member/info', headers: { authorization: token } }] },
+];
+
+/** Every request of the route answers success, house queries with records: a fast failure is no figure. */
+async function check(app: string, route: Route): Promise<void> {
+  for (const r of route.requests) {
+    const reply = await call<{ records?: unknown[] }>(app + r.path.slice(1), {
+      body: r.body === undefined ? undefined : JSON.parse(r.body),
+      token: r.headers?.authorization,
+    });
+    if (!reply.success || (route.name.startsWith('house/') && !reply.result.records?.length)) {
+      throw new Error(`${route.name} does not answer as it should: ${JSON.stringify(reply).slice(0, 200)}`);
+    }
+  }
+}
+
+export interface LoadRun {
+  route: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+export async function loadBench(): Promise<LoadRun[]> {
+  console.log(`\n== load: app service over 100 000 listings, ${CONNECTIONS.join(' then ')} connections, ${SECONDS} s per run ` +
+    `(services ${IN_PROCESS ? 'in-process' : 'in a child process'}) ==`);
+  const started = performance.now();
+  let app: string;
+  let finish: () => Promise<void>;
+  if (IN_PROCESS) {
+    process.env.ZMY_HOST = '127.0.0.1';
+    const prepared = await prepareBigDatabase(100_000);
+    app = prepared.urls.app;
+    finish = prepared.cleanup;
+  } else {
+    const { dataDir, settings } = seedBigDatabase(100_000);
+    const child = await startChild(settings).catch((error: unknown) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    });
+    app = child.app;
+    finish = async () => {
+      await child.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  }
+  const runs: LoadRun[] = [];
+  try {
+    const token = await member(app);
+    console.log(`ready in ${((performance.now() - started) / 1000).toFixed(1)} s (seeded, member logged in)`);
+    const url = app.replace(/\/$/, '');
+    for (const route of routes(token)) {
+      await check(app, route);
+      // a short unrecorded run, so that the first figure is not the JIT's
+      await autocannon({ url, connections: CONNECTIONS[0], duration: WARM_SECONDS, requests: route.requests, workers: WORKERS });
+      for (const connections of CONNECTIONS) {
+        const r = await autocannon({ url, connections, duration: SECONDS, requests: route.requests, workers: WORKERS });
+        const run: LoadRun = {
+          route: route.name,
+          connections,
+          rps: r.requests.average,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          non2xx: r.non2xx,
+          errors: r.errors,
+          timeouts: r.timeouts,
+        };
+        runs.push(run);
+        console.log(
+          `${route.name.padEnd(21)} ${String(connections).padStart(3)} conns  ${run.rps.toFixed(0).padStart(6)} req/s  ` +
+            `p50 ${run.p50} ms  p99 ${run.p99} ms  non-2xx ${run.non2xx}  errors ${run.errors}  timeouts ${run.timeouts}`,
+        );
+      }
+      await check(app, route);
+    }
+  } finally {
+    await finish();
+  }
+  const verdicts = [...new Set(runs.map((r) => r.route))].map((route) => {
+    const mine = runs.filter((r) => r.route === route);
+    const top = mine.find((r) => r.connections === 200)!;
+    const clean = mine.every((r) => r.non2xx === 0 && r.errors === 0 && r.timeouts === 0);
+    return `${route} ${clean && top.p99 < GOAL_P99_MS ? 'PASS' : 'FAIL'} (p99 ${top.p99} ms)`;
+  });
+  console.log(`goals: no errors, p99 under ${GOAL_P99_MS} ms at 200 connections — ${verdicts.join('; ')}`);
+  console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return runs;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await loadBench();
