@@ -133,8 +133,13 @@ async function pagingBench(browser: Browser, web: string, pages = Number(process
   await context.close();
   const firstTime = times[0];
   const lastTime = times[times.length - 1];
+  // Single renders jitter on a shared machine; the medians of the first and last five tell the trend.
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const early = median(times.slice(0, 5));
+  const late = median(times.slice(-5));
   console.log(`\n== paging the new-build list to ${pages} pages ==`);
-  console.log(`cards: ${total}; render after the first pull-up ${firstTime.toFixed(0)} ms, after the last ${lastTime.toFixed(0)} ms: ${(lastTime / firstTime).toFixed(2)}× (goal ≤ 1.5×)`);
+  console.log(`cards: ${total}; render after the first pull-up ${firstTime.toFixed(0)} ms, after the last ${lastTime.toFixed(0)} ms (${(lastTime / firstTime).toFixed(2)}×)`);
+  console.log(`median of the first five ${early.toFixed(0)} ms, of the last five ${late.toFixed(0)} ms: ${(late / early).toFixed(2)}× (goal ≤ 1.5×)`);
   console.log(`JS heap after paging: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`);
 }
 
