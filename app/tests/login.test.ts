@@ -234,7 +234,6 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['the key fetch failed', json(500, { message: 'down' }), false, KEY_MISSING],
     ['the key has not arrived yet', ((res) => void held.push(res)) as Handler, false, KEY_MISSING],
     ['the page cannot encrypt', keyReply, true, NO_SECURE_CONTEXT],
   ])('when %s the login shows why and sends nothing', async (_name, security, noCrypto, text) => {
@@ -252,6 +251,35 @@ describe('login screen', () => {
     expect(overlayShown(screen.element)).toBe(false);
     expect(posts()).toEqual([]);
     expect(storedToken()).toBeNull();
+  });
+
+  it('a key fetch that failed is asked for again at the login: still failing it says so and sends nothing; answered, the login goes through', async () => {
+    handlers.set('/login/security', json(500, { message: 'down' }));
+    handlers.set('/login/account', json(200, { success: true, code: 200, message: 'token', result: null }));
+    const screen = await openLogin({ waitForKey: false });
+    await until(() => seen.length === 1, 'the key request');
+    await settle();
+    await screen.fill({ account: ACCOUNT, password: PASSWORD });
+    const keyRequests = () => seen.filter((r) => r.path === '/login/security').length;
+
+    await screen.click('[data-submit]');
+    await until(() => screen.toast() !== null, 'the toast');
+    expect(screen.toast()).toBe('down');
+    expect(overlayShown(screen.element)).toBe(false);
+    expect(keyRequests()).toBe(2);
+    expect(posts()).toEqual([]);
+
+    handlers.set('/login/security', keyReply);
+    await screen.click('[data-submit]');
+    await until(() => posts('/login/account').length === 1, 'the login request');
+    expect(decrypt(JSON.parse(posts('/login/account')[0].body).password)).toBe(PASSWORD);
+    await until(() => screen.toast() === '登录成功', 'the success toast');
+    expect(keyRequests()).toBe(3);
+
+    // a key in hand is not fetched again
+    await screen.click('[data-submit]');
+    await until(() => posts('/login/account').length === 2, 'the second login request');
+    expect(keyRequests()).toBe(3);
   });
 });
 

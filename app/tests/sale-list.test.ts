@@ -127,6 +127,8 @@ async function mountList(kind: Kind = 'news') {
   await settle();
   const scroll = scrolls[scrolls.length - 1];
   const gesture = async (name: 'pullingUp' | 'pullingDown') => {
+    // every gesture starts with a new touch
+    scroll.emit('beforeScrollStart');
     scroll.emit(name);
     await settle();
   };

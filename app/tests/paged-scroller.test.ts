@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import PagedScroller from '@/components/PagedScroller.vue';
+import { horizontalOpt } from '@/core/scroller-options';
+
+// The scroller library as far as the component uses it: its events and the finish calls.
+const { scrolls, FakeScroll } = vi.hoisted(() => {
+  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
+  class FakeScroll {
+    static use() {}
+    handlers = new Map<string, Array<() => void>>();
+    finishPullDown = vi.fn();
+    finishPullUp = vi.fn();
+    refresh = vi.fn();
+    destroy = vi.fn();
+    constructor() {
+      scrolls.push(this);
+    }
+    on(name: string, cb: () => void) {
+      this.handlers.set(name, [...(this.handlers.get(name) ?? []), cb]);
+    }
+    emit(name: string) {
+      for (const cb of this.handlers.get(name) ?? []) cb();
+    }
+  }
+  return { scrolls, FakeScroll };
+});
+vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
+vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
+vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
+
+enableAutoUnmount(afterEach);
+
+describe('paged scroller', () => {
+  it('serves one pull-up per touch: a failed page snapped back under the finger is not asked for again until the next touch', () => {
+    const wrapper = mount(PagedScroller, { props: { options: horizontalOpt() } });
+    const scroll = scrolls[scrolls.length - 1];
+    const served = () => wrapper.emitted('pullUp')?.length ?? 0;
+
+    scroll.emit('beforeScrollStart');
+    scroll.emit('pullingUp');
+    expect(served()).toBe(1);
+    // the same finger moves on past the unchanged end
+    scroll.emit('pullingUp');
+    scroll.emit('pullingUp');
+    expect(served()).toBe(1);
+
+    // the next touch re-arms the scroller for the pull-ups it was not given, and is served
+    scroll.emit('beforeScrollStart');
+    expect(scroll.finishPullUp).toHaveBeenCalledTimes(1);
+    scroll.emit('pullingUp');
+    expect(served()).toBe(2);
+  });
+
+  it('cancels native drags, which would swallow the rest of a mouse gesture', () => {
+    const wrapper = mount(PagedScroller, { props: { options: horizontalOpt() }, slots: { default: '<p class="text">房源</p>' } });
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    wrapper.find('.text').element.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+  });
+});
