@@ -35,6 +35,8 @@ export interface Settings {
   smsOutboxPath: string;
   /** Codes one mobile number may receive within 24 hours. */
   smsDailyCap: number;
+  /** Code requests a minute from one client address. */
+  smsClientPerMinute: number;
   /** Largest picture the upload service accepts, in bytes. */
   uploadMaxBytes: number;
   /** Pictures one member may upload within 24 hours. */
@@ -115,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsGateway,
     smsOutboxPath: path.join(dataDir, 'sms-outbox.jsonl'),
     smsDailyCap: integer(env, 'ZMY_SMS_DAILY_CAP', 10, 1, 1000),
+    smsClientPerMinute: integer(env, 'ZMY_SMS_CLIENT_PER_MINUTE', 5, 1, 100000),
     uploadMaxBytes: integer(env, 'ZMY_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadDailyCap: integer(env, 'ZMY_UPLOAD_DAILY_CAP', 50, 1, 10_000),
     // 2^14 is the least cost that still means something; 2^20 needs 1 GiB per hash.

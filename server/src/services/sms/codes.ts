@@ -11,14 +11,13 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 export const CODE_LIFETIME = 5 * MINUTE;
 export const CODE_INTERVAL = MINUTE;
-export const REQUESTS_PER_MINUTE = 5;
 export const MAX_ATTEMPTS = 5;
 
 const digest = (ctx: Context, mobile: string, type: number, code: string) =>
   crypto.createHmac('sha256', ctx.keys.codeSecret).update(`${mobile}:${type}:${code}`).digest();
 
 /**
- * Makes and sends a code, within the limits: five requests a minute from one client address
+ * Makes and sends a code, within the limits: a few requests a minute from one client address
  * (counted whatever their outcome), one code a minute and the daily cap for one number.
  */
 export async function sendCode(ctx: Context, log: FastifyBaseLogger, mobile: string, type: CodeType, ip: string): Promise<void> {
@@ -28,7 +27,7 @@ export async function sendCode(ctx: Context, log: FastifyBaseLogger, mobile: str
   // outside the transaction: a refused request counts too
   smsCodes.hit(ip, now);
   ctx.db.transaction(() => {
-    if (smsCodes.hitsSince(ip, now - MINUTE) > REQUESTS_PER_MINUTE) throw new Refusal(429, '获取验证码过于频繁，请一分钟后再试');
+    if (smsCodes.hitsSince(ip, now - MINUTE) > ctx.settings.smsClientPerMinute) throw new Refusal(429, '获取验证码过于频繁，请一分钟后再试');
     const member = members.byMobile(mobile);
     if (type === CODE_TYPE.newNumber && member) throw new Refusal(409, '该手机号已注册');
     if (type === CODE_TYPE.ownNumber && !member) throw new Refusal(404, '该手机号未注册');
