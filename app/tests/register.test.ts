@@ -215,6 +215,20 @@ describe.each(kinds)('%s screen', (kind) => {
     expect(posts()).toEqual([]);
   });
 
+  it('a key that failed to arrive is asked for again on the press, and the form then goes', async () => {
+    handlers.set('/login/security', json(500, { message: 'down' }));
+    handlers.set(path, ok('done'));
+    const screen = await open(kind, { waitForKey: false });
+    await until(() => seen.length === 1, 'the first key request');
+    await settle();
+    handlers.set('/login/security', keyReply);
+    await screen.fill(valid);
+    await screen.click('[data-submit]');
+    await until(() => posts(path).length === 1, 'the form');
+    expect(seen.filter((r) => r.path === '/login/security')).toHaveLength(2);
+    expect(decrypt(JSON.parse(posts(path)[0].body).loginPwd)).toBe(PASSWORD);
+  });
+
   it(`code button: one send with type ${type} for two quick taps, 59 … 1 from the tap, idle again at 59 s`, async () => {
     handlers.set('/mobile/send/code', ok('ignored'));
     const screen = await open(kind);
