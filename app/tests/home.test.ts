@@ -223,6 +223,7 @@ describe('home screen: house queries', () => {
     answerHouses = (body) => (kindOf(body) === 'fight' ? ok({ records: [], pages: 0 }) : twoOfKind(body));
     const { wrapper } = mountHome();
     await settle();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 6);
     const fight = section(wrapper, 'fightHouseList');
     expect(fight.find('.houses__heading').text()).toBe('为你推存拼团');
     expect(fight.find('.houses__more').text()).toBe('查看全部拼团');
@@ -232,7 +233,7 @@ describe('home screen: house queries', () => {
 
   it('a city change shows in the header at once; the lists follow only with the next pull-down', async () => {
     const { wrapper, shell, scroll } = mountHome();
-    await settle();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
     expect(wrapper.find('[data-city]').text()).toBe('北海');
     answerHouses = (body) => ok({ records: [record(KIND_IDS[kindOf(body)] + 50, { estateName: String(body.city) })], pages: 1 });
     shell.shellSendEvent('changeCity', { city: '南宁' });
@@ -242,7 +243,7 @@ describe('home screen: house queries', () => {
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
 
     scroll().pullDown();
-    await settle();
+    await settleUntil(() => cardTitles(wrapper, 'newsHouseList')[0] === '海景房源150');
     const again = houseCalls().slice(4);
     expect(again).toHaveLength(4);
     expect(again.every((c) => c.body.city === '南宁')).toBe(true);
@@ -257,7 +258,8 @@ describe('home screen: pull-down', () => {
 
   it('a failed query still ends the pull-down, keeps the lists, and the gesture works again', async () => {
     const { wrapper, scroll } = mountHome();
-    await settle();
+    // every first reply in, or a late one would end the pull-down below
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
     const finishedBefore = scroll().finishPullDown.mock.calls.length;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -271,21 +273,19 @@ describe('home screen: pull-down', () => {
     expect(indicator(wrapper).classes()).toContain('pull-indicator--spinning');
 
     release();
-    await settle();
-    expect(scroll().finishPullDown.mock.calls.length).toBeGreaterThan(finishedBefore);
+    await settleUntil(() => scroll().finishPullDown.mock.calls.length > finishedBefore);
     expect(indicator(wrapper).text()).toBe('松开加载数据');
     expect(indicator(wrapper).classes()).not.toContain('pull-indicator--spinning');
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
 
     answerHouses = twoOfKind;
     scroll().pullDown();
-    await settle();
-    expect(houseCalls()).toHaveLength(12);
+    await settleUntil(() => houseCalls().length === 12);
   });
 
   it('the first reply ends the indicator while the others are still out', async () => {
     const { wrapper, scroll } = mountHome();
-    await settle();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     answerHouses = async (body) => {
