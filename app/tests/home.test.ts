@@ -9,8 +9,8 @@ import { windowStack } from '@/shell/navigator';
 import { shapeHomeRecords, type HouseRecord } from '@/core/house';
 import { lazyImage } from '@/core/lazy-images';
 import Index from '@/screens/index.vue';
-import MainTabBar, { type MainTab } from '@/components/MainTabBar.vue';
-import HouseCard from '@/components/HouseCard.vue';
+import MainTabBar, { type MainTab } from '@/components/layout/MainTabBar.vue';
+import HouseCard from '@/components/house/HouseCard.vue';
 import housePicture from '@/assets/house-default.svg';
 
 // The scroller as far as the screen uses it: the pull-down event and the calls that complete it.

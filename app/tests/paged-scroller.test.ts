@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import PagedScroller from '@/components/PagedScroller.vue';
+import PagedScroller from '@/components/list/PagedScroller.vue';
 import { horizontalOpt } from '@/core/scroller-options';
 
 // The scroller library as far as the component uses it: its events and the finish calls.

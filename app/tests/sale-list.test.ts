@@ -8,11 +8,11 @@ import { END_TEXT } from '@/core/paged-list';
 import type { HouseRecord } from '@/core/house';
 import { findWindow } from '@/shell/state';
 import { openWindow } from '@/shell/navigator';
-import { buildSearchData, areaOptions, priceOptions, houseTypeOptions, measureOptions, orientationOptions, floorOptions, ageHouseOptions, decorateOptions, sortOptions } from '@/screens/common/house-filter-options';
+import { buildSearchData, areaOptions, priceOptions, houseTypeOptions, measureOptions, orientationOptions, floorOptions, ageHouseOptions, decorateOptions, sortOptions } from '@/components/filters/house-filter-options';
 import NewsList from '@/screens/house/news/list.vue';
 import SecondList from '@/screens/house/second/list.vue';
 import FightList from '@/screens/house/fight/list.vue';
-import SaleList from '@/components/SaleList.vue';
+import SaleList from '@/components/house/SaleList.vue';
 
 // The scroller as far as the list uses it: its pull events and the calls that complete them.
 const { scrolls, FakeScroll } = vi.hoisted(() => {

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { HostShell } from '@/core/host-shell';
 import type { StringUtils } from '@/core/string-utils';
-import { houseFilterTabs, type FilterTab } from '@/screens/common/house-filter-options';
+import { houseFilterTabs, type FilterTab } from '@/components/filters/house-filter-options';
 
 export const HOUSE_FILTER_FRAME = 'houseSearch';
 export const HOUSE_FILTER_PAGE = 'common/house_search';

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { headerFade } from './detail-content';
+import { headerFade } from '@/components/detail/detail-content';
 
 /** The detail screens' header: transparent over the gallery, solid once scrolled `height` px. */
 export function useHeaderFade(height: Ref<number>, scroller: Ref<{ y(): number } | null>, initialColor = '') {
