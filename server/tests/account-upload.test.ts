@@ -221,4 +221,15 @@ describe('upload cap', () => {
     api.clock.advance(DAY);
     expect((await uploadForm(api, [['file', await picture('png')]], member)).body.success).toBe(true);
   });
+
+  it('counts deleted uploads too: deleting does not make room under the cap', async () => {
+    const member = await api.member('13500000004');
+    for (let i = 0; i < 40; i++) {
+      const stored = await uploadPicture(api, member);
+      expect((await deletePicture(api, stored, member)).body.success).toBe(true);
+    }
+    expect((await uploadForm(api, [['file', await picture('png')]], member)).body).toMatchObject({ success: false, code: 429 });
+    api.clock.advance(DAY);
+    expect((await uploadForm(api, [['file', await picture('png')]], member)).body.success).toBe(true);
+  });
 });

@@ -107,6 +107,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       await fs.rm(file, { force: true });
       throw error;
     }
+    uploads.purgeLog(ctx.now() - 2 * DAY);
     return ok({ path: stored }, stored);
   };
   const options = { schema: { querystring: UploadQuery } };
