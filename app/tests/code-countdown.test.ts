@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { useCodeCountdown, type CountdownVariant } from '@/components/CodeCountdown';
+import { useCodeCountdown, type CountdownVariant } from '@/components/account/use-code-countdown';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());

@@ -4,7 +4,7 @@ import { resetShell } from './support';
 import { TOKEN, VIEW, member, mountScreen, ok, refused, settle, storeServices, stubServices } from './mine-support';
 import { findWindow, topWindow } from '@/shell/state';
 import { windowStack } from '@/shell/navigator';
-import { defaultAvatar } from '@/components/mine/avatar';
+import { defaultAvatar } from '@/components/account/avatar';
 import Mine from '@/screens/mine/mine.vue';
 import Info from '@/screens/mine/info.vue';
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { StringUtils } from '@/core/string-utils';
 import { encryptPassword, KEY_MISSING, PasswordKeyError } from '@/core/password-key';
-import { useCodeCountdown } from '@/components/CodeCountdown';
+import { useCodeCountdown } from '@/components/account/use-code-countdown';
 
 interface Options {
   /** Body field of the cipher text: `loginPwd` or `payPwd`. */
