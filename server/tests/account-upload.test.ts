@@ -62,8 +62,24 @@ describe('POST common/upload/', () => {
     expect(reply.body.message).toMatch(/\.png$/);
   });
 
-  it('keeps identity-card photos in their own folder', async () => {
-    expect(await uploadPicture(api, owner, 'jpg', '?purpose=identity')).toMatch(/^member\/identity\/[0-9a-f]{32}\.jpg$/);
+  it.each([
+    ['the query', [], '?purpose=identity', 'identity'],
+    ['a field before the file', [['purpose', 'identity']], '', 'identity'],
+    ['a field after the file', 'after', '', 'identity'],
+    ['a field that agrees with the query', [['purpose', 'identity']], '?purpose=identity', 'identity'],
+    ['a field naming avatars', [['purpose', 'avatar']], '', 'avatar'],
+  ] as [string, [string, string][] | 'after', string, string][])('takes the purpose from %s and keeps each purpose in its own folder', async (_label, fields, query, folder) => {
+    const png = await picture('png');
+    const parts: [string, Buffer | string][] = fields === 'after' ? [['file', png], ['purpose', 'identity']] : [...fields, ['file', png]];
+    const reply = await uploadForm(api, parts, owner, query);
+    expect(reply.body.message).toMatch(new RegExp(`^member/${folder}/[0-9a-f]{32}\\.png$`));
+  });
+
+  it('refuses a purpose field that contradicts the query', async () => {
+    const before = uploadCount();
+    const reply = await uploadForm(api, [['purpose', 'avatar'], ['file', await picture('png')]], owner, '?purpose=identity');
+    expect(reply.body.success).toBe(false);
+    expect(uploadCount()).toBe(before);
   });
 
   it.each([
@@ -90,8 +106,11 @@ describe('POST common/upload/', () => {
 
   it.each([
     ['two files', async () => [['file', await picture('png')], ['file', await picture('png')]]],
-    ['a field before the file', async () => [['purpose', 'avatar'], ['file', await picture('png')]]],
-    ['a field after the file', async () => [['file', await picture('png')], ['note', 'x']]],
+    ['another field before the file', async () => [['note', 'x'], ['file', await picture('png')]]],
+    ['another field after the file', async () => [['file', await picture('png')], ['note', 'x']]],
+    ['two purpose fields', async () => [['purpose', 'identity'], ['purpose', 'identity'], ['file', await picture('png')]]],
+    ['an unknown purpose field', async () => [['purpose', 'house'], ['file', await picture('png')]]],
+    ['a purpose sent as a file', async () => [['purpose', Buffer.from('identity'), 'purpose.txt'], ['file', await picture('png')]]],
     ['a file under another name', async () => [['picture', await picture('png')]]],
     ['no part at all', async () => []],
   ] as [string, () => Promise<[string, Buffer | string][]>][])('refuses a form with %s', async (_label, parts) => {
@@ -118,6 +137,46 @@ describe('POST common/upload/', () => {
   it('refuses a JSON body', async () => {
     const reply = await api.request('POST', `${api.started.urls.upload}common/upload/`, { file: 'x' }, owner);
     expect(reply.body.success).toBe(false);
+  });
+});
+
+describe('GET common/view/ of identity photos', () => {
+  const viewWith = (stored: string, token?: string) =>
+    fetch(`${api.started.urls.upload}common/view/${stored}`, { headers: token === undefined ? {} : { Authorization: token } });
+
+  it('serves them to their owner only, never to be kept by a cache', async () => {
+    const stored = await uploadPicture(api, owner, 'jpg', '?purpose=identity');
+    const served = await viewWith(stored, owner);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('cache-control')).toBe('private, no-store');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(await picture('jpg'));
+  });
+
+  it.each([
+    ['no token', () => undefined, 401],
+    ['an unknown token', () => 'C'.repeat(43), 401],
+    ['another member’s token', () => stranger, 404],
+  ] as [string, () => string | undefined, number][])('refuses %s with an envelope and no picture', async (_label, token, code) => {
+    const stored = await uploadPicture(api, owner, 'png', '?purpose=identity');
+    const refused = await viewWith(stored, token());
+    expect(refused.status).toBe(code);
+    expect(refused.headers.get('content-type')).toContain('application/json');
+    expect(refused.headers.get('cache-control')).toBe('private, no-store');
+    expect(await refused.json()).toMatchObject({ success: false, code });
+  });
+
+  it('answers a stranger alike for a photo that exists and one that does not', async () => {
+    const missing = await viewWith(`member/identity/${'0'.repeat(32)}.png`, stranger);
+    const other = await viewWith(await uploadPicture(api, owner, 'png', '?purpose=identity'), stranger);
+    expect([other.status, await other.json()]).toEqual([missing.status, await missing.json()]);
+  });
+
+  it('leaves avatars public with long caching', async () => {
+    const stored = await uploadPicture(api, owner, 'png');
+    const served = await view(stored);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('cache-control')).toContain('public');
   });
 });
 
@@ -209,6 +268,28 @@ describe('profile picture', () => {
     expect(await exists(negativeImg)).toBe(true);
     // nobody else sees them in their own record
     expect(JSON.stringify(await info(stranger))).not.toContain(positiveImg);
+  });
+});
+
+describe('pictures keep their purpose', () => {
+  let member: string;
+  beforeAll(async () => {
+    member = await api.member('13500000005');
+  });
+
+  it.each([
+    ['an identity photo as the profile picture', async () => ({ avatarImg: await uploadPicture(api, member, 'png', '?purpose=identity') }), '身份证照片不能用作头像'],
+    [
+      'profile pictures as identity photos',
+      async () => ({ realName: '海生', idCard: '11010519491231002X', positiveImg: await uploadPicture(api, member), negativeImg: await uploadPicture(api, member) }),
+      '请上传身份证照片',
+    ],
+  ] as [string, () => Promise<Record<string, string>>, string][])('refuses %s and leaves the record untouched', async (_label, body, message) => {
+    const edit = await body();
+    const before = api.row('13500000005');
+    const reply = await api.post('member/edit', edit, member);
+    expect(reply.body).toMatchObject({ success: false, message });
+    expect(api.row('13500000005')).toEqual(before);
   });
 });
 

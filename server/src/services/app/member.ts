@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { memberRecord, type MemberRow, type ProfileChange } from '../../db/repos/members.ts';
+import type { UploadPurpose } from '../../db/repos/uploads.ts';
 import { decryptPassword, hashPassword } from '../account/passwords.ts';
 import { isAddress, isAddressPart, isEmail, isIdCard, isNickName, isPassword, isRealName } from '../account/rules.ts';
 import { requireMember } from '../account/session.ts';
@@ -60,10 +61,11 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   const { members, sessions, uploads } = ctx.repos;
 
-  /** A picture the member uploaded, or a refusal. */
-  const ownPicture = (member: MemberRow, path: string) => {
+  /** A picture the member uploaded for this purpose, or a refusal: identity photos stay private. */
+  const ownPicture = (member: MemberRow, path: string, purpose: UploadPurpose) => {
     const upload = uploads.byPath(path);
     if (!upload || upload.memberId !== member.id) throw new Refusal(400, '只能使用自己上传的图片');
+    if (upload.purpose !== purpose) throw new Refusal(400, purpose === 'avatar' ? '身份证照片不能用作头像' : '请上传身份证照片');
   };
 
   const checkNickName = (member: MemberRow, nickName: string) => {
@@ -95,7 +97,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   function editAvatar(member: MemberRow, path: string): string {
-    ownPicture(member, path);
+    ownPicture(member, path, 'avatar');
     if (path === member.positiveImg || path === member.negativeImg) throw new Refusal(400, '身份证照片不能用作头像');
     members.setAvatar(member.id, path, ctx.now());
     return '头像已更新';
@@ -110,8 +112,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     if (!isRealName(realName)) throw new Refusal(400, REAL_NAME_MESSAGE);
     if (!isIdCard(idCard)) throw new Refusal(400, ID_CARD_MESSAGE);
     if (members.idCardTaken(idCard, member.id)) throw new Refusal(409, '该身份证号已被其他账号认证');
-    ownPicture(member, positiveImg);
-    ownPicture(member, negativeImg);
+    ownPicture(member, positiveImg, 'identity');
+    ownPicture(member, negativeImg, 'identity');
     if (positiveImg === negativeImg) throw new Refusal(400, '正面和背面照片不能相同');
     if (positiveImg === member.avatarImg || negativeImg === member.avatarImg) throw new Refusal(400, '头像不能用作身份证照片');
     let done: boolean;

@@ -7,16 +7,17 @@ import { fail, ok, Refusal } from '../../http/envelope.ts';
 import type { UploadPurpose } from '../../db/repos/uploads.ts';
 import { requireMember } from '../account/session.ts';
 import type { Context } from '../context.ts';
-import { detectPicture, memberPicturePath, type PictureType } from './pictures.ts';
+import { detectPicture, FORM_LIMITS, memberPicturePath, UPLOAD_PURPOSES, type PictureType } from './pictures.ts';
 import { existingStoredFile, resolveStoredPath } from './stored-path.ts';
 
+const BAD_PURPOSE = '图片用途只能是 avatar 或 identity';
 const UploadQuery = Type.Object({
-  purpose: Type.Optional(Type.Union([Type.Literal('avatar'), Type.Literal('identity')], { refusal: '图片用途只能是 avatar 或 identity', default: 'avatar' })),
+  purpose: Type.Optional(Type.Union([Type.Literal('avatar'), Type.Literal('identity')], { refusal: BAD_PURPOSE })),
 });
 const DeleteParams = Type.Object({ '*': Type.String() });
 
 const DAY = 24 * 60 * 60 * 1000;
-const ONE_FILE = '请上传一张图片，表单中只能有一个名为 file 的文件';
+const ONE_FILE = '请上传一张图片，表单中只能有一个名为 file 的文件和一个 purpose 字段';
 const NOT_PICTURE = '只能上传 JPEG、PNG、GIF、WebP 或 BMP 图片';
 const BAD_PATH = '文件路径不合法';
 
@@ -51,11 +52,20 @@ async function writeDurably(file: string, bytes: Buffer): Promise<void> {
   }
 }
 
-/** The bytes of the form's one part, named file; anything else in the form is refused. */
-async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ bytes: Buffer; type: PictureType }> {
+/**
+ * The bytes of the form's one part named file, and its purpose field when there is one (before
+ * or after the file); anything else in the form is refused.
+ */
+async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ bytes: Buffer; type: PictureType; purpose?: UploadPurpose }> {
   let bytes: Buffer | undefined;
+  let purpose: UploadPurpose | undefined;
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })) {
+    for await (const part of request.parts({ limits: { ...FORM_LIMITS, fileSize: maxBytes } })) {
+      if (part.type === 'field' && part.fieldname === 'purpose' && purpose === undefined) {
+        if (part.valueTruncated || !UPLOAD_PURPOSES.includes(part.value as UploadPurpose)) throw new Refusal(400, BAD_PURPOSE);
+        purpose = part.value as UploadPurpose;
+        continue;
+      }
       if (bytes !== undefined || part.type !== 'file' || part.fieldname !== 'file') throw new Refusal(400, ONE_FILE);
       bytes = await part.toBuffer();
     }
@@ -79,11 +89,11 @@ async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ 
   if (bytes === undefined) throw new Refusal(400, ONE_FILE);
   const type = detectPicture(bytes);
   if (!type) throw new Refusal(415, NOT_PICTURE);
-  return { bytes, type };
+  return { bytes, type, purpose };
 }
 
 /**
- * POST common/upload/ (one picture, member's token; ?purpose=identity for identity-card photos)
+ * POST common/upload/ (one picture, member's token; ?purpose=identity or a purpose field for identity-card photos)
  * and DELETE common/delete/<stored path> (the member's own pictures only).
  */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
@@ -96,8 +106,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (uploads.countSince(member.id, ctx.now() - DAY) >= ctx.settings.uploadDailyCap) {
       throw new Refusal(429, '今日上传的图片过多，请明天再试');
     }
-    const { bytes, type } = await onePicture(request, ctx.settings.uploadMaxBytes);
-    const purpose: UploadPurpose = request.query.purpose ?? 'avatar';
+    const picture = await onePicture(request, ctx.settings.uploadMaxBytes);
+    const { bytes, type } = picture;
+    if (request.query.purpose && picture.purpose && request.query.purpose !== picture.purpose) throw new Refusal(400, BAD_PURPOSE);
+    const purpose: UploadPurpose = request.query.purpose ?? picture.purpose ?? 'avatar';
     const stored = memberPicturePath(purpose, crypto.randomBytes(16).toString('hex'), type);
     const file = resolveStoredPath(uploadDir, stored)!;
     await writeDurably(file, bytes);
