@@ -58,7 +58,8 @@ const cases: Case[] = [
   ['一室 and 五室以上', { houseTypeList: [{ type: '一室', room: 1 }, { type: '五室', room: 5, limit: 'up' }] }, (r) => r.rooms === 1 || r.rooms >= 5],
   ['area 90-110', { measureList: [measure('90', '110')] }, (r) => r.buildArea >= 90 && r.buildArea < 110],
   ['area 50以下 and 230以上', { measureList: [measure('50', ''), measure('', '230')] }, (r) => r.buildArea < 50 || r.buildArea >= 230],
-  ['南北 and 朝南', { orientationList: [{ name: '南北', field: 'orientedName' }, { name: '朝南', field: 'orientedName' }] }, (r) => r.orientedName === '南北' || r.orientedName === '南'],
+  ['南北', { orientationList: [{ name: '南北', field: 'orientedName' }] }, (r) => r.orientedName === '南北'],
+  ['南北 and 朝东', { orientationList: [{ name: '南北', field: 'orientedName' }, { name: '朝东', field: 'orientedName' }] }, (r) => r.orientedName === '南北' || r.orientedName.includes('东')],
   ['低楼层', { floorList: [{ name: '低楼层', field: 'floorType' }] }, (r) => r.floorType === '低楼层'],
   ['within 3 years', { ageHouseList: [{ age: 3, unit: '年', field: 'floorAge' }] }, (r) => r.buildYear >= thisYear - 3],
   ['精装修', { decorateList: [{ name: '精装修', field: 'decorateName' }] }, (r) => r.decorateName === '精装' || r.decorateName === '豪装'],
@@ -83,6 +84,28 @@ describe('POST house/advanced/query', () => {
   it('finds something for most filters (the table is not vacuous)', () => {
     const matched = cases.filter(([, , keep]) => rows.some((r) => onBase(r) && keep(r)));
     expect(matched.length).toBeGreaterThanOrEqual(cases.length - 2);
+  });
+
+  // Counted straight from the seeded rows: every orientation that names the direction, so
+  // 朝南 takes in 东南, 西南 and 南北 besides 南.
+  const facing = (direction: string) => (r: HouseRow) => [...r.orientedName].includes(direction);
+  it.each([
+    ['朝东', '东'],
+    ['朝南', '南'],
+    ['朝西', '西'],
+    ['朝北', '北'],
+  ] as const)('%s finds every home facing %s', async (name, direction) => {
+    const ids = rows.filter((r) => onBase(r) && facing(direction)(r)).map((r) => r.id);
+    const exact = rows.filter((r) => onBase(r) && r.orientedName === direction);
+    expect(ids.length).toBeGreaterThan(exact.length);
+    const pages = Math.ceil(ids.length / 20);
+    const found: number[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const { body } = await advanced({ ...empty, orientationList: [{ name, field: 'orientedName', selected: true }], ...searchCommon, size: 20, page });
+      expect(body.result.pages).toBe(pages);
+      found.push(...body.result.records.map((r) => r.id));
+    }
+    expect(found.sort((a, b) => a - b)).toEqual(ids.sort((a, b) => a - b));
   });
 
   it.each([
@@ -157,6 +180,7 @@ describe('filterFromFields', () => {
       totalPriceRanges: [{ max: 30 }],
     });
     expect(filterFromFields({ ageHouseList: [{ age: 5 }, { age: '10' }] }, new Date(2030, 0, 1))).toEqual({ builtSince: 2020 });
+    expect(filterFromFields({ orientationList: [{ name: '南北' }, { name: '朝南' }, { name: '朝上' }] })).toEqual({ orientations: ['南北', '朝上'], facing: ['南'] });
     expect(filterFromFields({ floorList: [{ name: '中楼层' }, { value: 'high' }] })).toEqual({ floorTypes: ['中楼层', '高楼层'] });
     expect(filterFromFields({ sortList: [{ field: 'sellPrice', sort: 'desc' }] })).toEqual({ sort: { column: 'sellPrice', descending: true } });
   });

@@ -122,6 +122,7 @@ describe('house query plans', () => {
       { city: '北海', reviewStatus: 2, sellType: 2, rentStatus: 1 },
       { city: '北海', reviewStatus: 2, sellType: 1, houseType: 2, sellStatus: 2, district: '银海区', totalPriceRanges: [{ min: 30, max: 50 }] },
       { city: '北海', reviewStatus: 2, sellType: 1, houseType: 3, sellStatus: 2, sort: { column: 'sellPrice', descending: true } },
+      { city: '北海', reviewStatus: 2, sellType: 1, houseType: 1, sellStatus: 2, orientations: ['南北'], facing: ['南', '东'] },
     ];
     for (const filter of filters) {
       const plan = houses.plan(filter).join('\n');

@@ -65,7 +65,9 @@ export interface HouseFilter {
   rooms?: number[];
   roomsAtLeast?: number;
   areaRanges?: Range[];
+  /** Orientation is one of these, or contains one of the directions in `facing` (南 finds 东南 too). */
   orientations?: string[];
+  facing?: string[];
   floorTypes?: string[];
   /** Built in this year or later. */
   builtSince?: number;
@@ -117,6 +119,8 @@ function toRecord(row: Row): HouseRecord {
   return record;
 }
 
+const inList = (column: string, values: unknown[]) => `${column} IN (${values.map(() => '?').join(', ')})`;
+
 /** WHERE clause made only of fixed fragments, with the values bound as parameters. */
 class Where {
   readonly parts: string[] = [];
@@ -134,10 +138,16 @@ class Where {
     for (const [, ...params] of alternatives) this.params.push(...params);
   }
 
-  oneOf(column: 'oriented_name' | 'floor_type' | 'decorate_name', values: string[]): void {
+  oneOf(column: 'floor_type' | 'decorate_name', values: string[]): void {
     if (values.length === 0) return;
-    this.parts.push(`${column} IN (${values.map(() => '?').join(', ')})`);
+    this.parts.push(inList(column, values));
     this.params.push(...values);
+  }
+
+  /** Exactly one of `names`, or containing one of `parts`; instr() has no wildcards to escape. */
+  oneOfOrContaining(column: 'oriented_name', names: string[], parts: string[]): void {
+    const exact: [string, ...string[]][] = names.length > 0 ? [[inList(column, names), ...names]] : [];
+    this.anyOf([...exact, ...parts.map((part): [string, string] => [`instr(${column}, ?) > 0`, part])]);
   }
 
   ranges(column: 'total_price' | 'build_area', ranges: Range[]): void {
@@ -172,7 +182,7 @@ function where(filter: HouseFilter): Where {
   if (filter.roomsAtLeast !== undefined) rooms.push(['rooms >= ?', filter.roomsAtLeast]);
   w.anyOf(rooms);
   if (filter.areaRanges) w.ranges('build_area', filter.areaRanges);
-  if (filter.orientations) w.oneOf('oriented_name', filter.orientations);
+  if (filter.orientations || filter.facing) w.oneOfOrContaining('oriented_name', filter.orientations ?? [], filter.facing ?? []);
   if (filter.floorTypes) w.oneOf('floor_type', filter.floorTypes);
   if (filter.builtSince !== undefined) w.add('build_year >= ?', filter.builtSince);
   if (filter.decorations) w.oneOf('decorate_name', filter.decorations);

@@ -50,7 +50,8 @@ function optionRange(option: { min?: number | string; max?: number | string }): 
 const ranges = (options: { min?: number | string; max?: number | string }[] | undefined) =>
   (options ?? []).map(optionRange).filter((r): r is Range => r !== undefined);
 
-const ORIENTATIONS: Record<string, string> = { 朝东: '东', 朝南: '南', 朝西: '西', 朝北: '北' };
+// "朝南" means facing south at all: 南, 东南, 西南, 南北 alike
+const FACING: Record<string, string> = { 朝东: '东', 朝南: '南', 朝西: '西', 朝北: '北' };
 const FLOORS: Record<string, string> = { low: '低楼层', middle: '中楼层', high: '高楼层' };
 const DECORATIONS: Record<string, string[]> = {
   精装修: ['精装', '豪装'],
@@ -91,7 +92,9 @@ export function filterFromFields(fields: FilterFields, now: Date = new Date()): 
     else (filter.rooms ??= []).push(room);
   }
 
-  filter.orientations = nonEmpty((fields.orientationList ?? []).map((o) => known(ORIENTATIONS, label(o)) ?? label(o)));
+  const orientations = (fields.orientationList ?? []).map(label);
+  filter.facing = nonEmpty(orientations.flatMap((o) => known(FACING, o) ?? []));
+  filter.orientations = nonEmpty(orientations.filter((o) => known(FACING, o) === undefined));
   filter.floorTypes = nonEmpty((fields.floorList ?? []).map((o) => known(FLOORS, label(o)) ?? label(o)));
   filter.decorations = nonEmpty((fields.decorateList ?? []).flatMap((o) => known(DECORATIONS, label(o)) ?? [label(o)]));
 
