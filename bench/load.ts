@@ -5,14 +5,12 @@
 // event loop carries nothing of the benchmark (BENCH_LOAD_IN_PROCESS=1 starts them in-process,
 // for comparison). autocannon sends from worker threads: one thread cannot read 26 kB pages as
 // fast as the service writes them, and would then measure itself. Everything is on 127.0.0.1.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
 // @ts-expect-error -- the package ships no types; the part used here is typed below
 import autocannonUntyped from 'autocannon';
-import { repoRoot, type Settings } from '../server/src/settings.ts';
+import type { Settings } from '../server/src/settings.ts';
 import { encrypt, type PublicKey } from '../server/tests/account-support.ts';
+import { spawnServices } from '../server/tests/child-services.ts';
 import { fullFilterBody, homeBodies, prepareBigDatabase, seedBigDatabase } from './service.ts';
 
 interface CannonRequest {
@@ -44,26 +42,6 @@ const CONNECTIONS = [50, 200] as const;
 const WORKERS = 5;
 const GOAL_P99_MS = 50;
 const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
-const DEFAULT_PORTS = new Set([8066, 8099, 3002, 8044, 8080, 8077]);
-const SERVICES = ['app', 'upload', 'wap', 'chat', 'web', 'map'] as const;
-
-/** Distinct free loopback ports, found by binding port 0 (all held at once so none repeats). */
-async function freePorts(count: number): Promise<number[]> {
-  const servers: net.Server[] = [];
-  const ports: number[] = [];
-  try {
-    while (ports.length < count) {
-      const server = net.createServer();
-      servers.push(server);
-      await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
-      const port = (server.address() as net.AddressInfo).port;
-      if (!DEFAULT_PORTS.has(port)) ports.push(port);
-    }
-  } finally {
-    await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
-  }
-  return ports;
-}
 
 interface Running {
   app: string;
@@ -72,46 +50,25 @@ interface Running {
 
 /** The services over the seeded folder in a child process; resolves once they listen. */
 async function startChild(settings: Settings): Promise<Running> {
-  const ports = await freePorts(SERVICES.length);
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    ZMY_HOST: '127.0.0.1',
-    ZMY_DATA_DIR: settings.dataDir,
-    ZMY_DB_PATH: settings.dbPath,
-    ZMY_UPLOAD_DIR: settings.uploadDir,
-    ZMY_LOG_LEVEL: 'warn',
-  };
-  SERVICES.forEach((name, i) => (env[`ZMY_${name.toUpperCase()}_PORT`] = String(ports[i])));
-  // node with tsx's loader is what `npx tsx` runs, minus the two wrapper processes in between
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const killOnExit = () => child.kill('SIGKILL');
+  const child = await spawnServices(
+    {
+      ...process.env,
+      ZMY_HOST: '127.0.0.1',
+      ZMY_DATA_DIR: settings.dataDir,
+      ZMY_DB_PATH: settings.dbPath,
+      ZMY_UPLOAD_DIR: settings.uploadDir,
+      ZMY_LOG_LEVEL: 'warn',
+    },
+    { stderr: 'inherit', timeoutMs: 60_000 },
+  );
+  const killOnExit = () => child.process.kill('SIGKILL');
   process.once('exit', killOnExit);
   const stop = async () => {
     process.off('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
+    if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGTERM');
+    await child.exited;
   };
-  try {
-    const app = await new Promise<string>((resolve, reject) => {
-      let seen = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /app service:\s+(\S+)/.exec(seen);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`services exited with ${code} before listening:\n${seen}`)));
-      setTimeout(() => reject(new Error('services did not listen within 60 s')), 60_000).unref();
-    });
-    return { app, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  return { app: child.urls.app, stop };
 }
 
 async function call<T>(url: string, init?: { body?: unknown; token?: string }): Promise<{ success: boolean; message: string; result: T }> {

@@ -29,6 +29,8 @@ console.log(`  wap service:    ${urls.wap}`);
 console.log(`  chat service:   ${urls.chat.replace(/^http/, 'ws')}`);
 console.log(`  map service:    ${urls.map}`);
 console.log(`  data folder:    ${settings.dataDir}`);
+// A parent that started us with an IPC channel (tests, on port 0) learns the ports we got.
+process.send?.({ listening: urls });
 
 let closing = false;
 const stop = (signal: string) => {

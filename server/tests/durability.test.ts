@@ -1,20 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/settings.ts';
 import { AccountApi, encrypt, picture, uploadForm, type PublicKey } from './account-support.ts';
+import { spawnServices, type ChildServices } from './child-services.ts';
 
 // The services run as a child process that is killed with SIGKILL in the middle of a burst of
 // writes; every write that was answered with success must be there after the restart.
 
-const PORT_NAMES = ['APP', 'UPLOAD', 'WAP', 'CHAT', 'WEB', 'MAP'] as const;
 const EDITORS = 8;
 const NEWCOMERS = 48;
 /** Registrations in flight at once: they queue on scrypt, so the burst lasts long enough to be cut. */
@@ -71,34 +68,15 @@ async function pictureForm(bytes: Buffer, name: string): Promise<{ body: Buffer;
   return { body: Buffer.from(await encoded.arrayBuffer()), type: encoded.headers.get('content-type')! };
 }
 
-async function freePorts(count: number): Promise<number[]> {
-  // all held open together, so that no two are the same
-  const servers = await Promise.all(
-    Array.from({ length: count }, () => new Promise<net.Server>((resolve, reject) => {
-      const server = net.createServer();
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve(server));
-    })),
-  );
-  const ports = servers.map((server) => (server.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
-interface Child {
-  process: ChildProcess;
+interface Child extends ChildServices {
   app: string;
   upload: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  output: () => string;
 }
 
 const children: Child[] = [];
 
 async function startChild(dataDir: string): Promise<Child> {
-  const ports = await freePorts(PORT_NAMES.length);
   const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ZMY_')));
-  PORT_NAMES.forEach((name, i) => (env[`ZMY_${name}_PORT`] = String(ports[i])));
   Object.assign(env, {
     ZMY_DATA_DIR: dataDir,
     ZMY_WEB_ROOT: path.join(dataDir, 'web'),
@@ -106,31 +84,10 @@ async function startChild(dataDir: string): Promise<Child> {
     ZMY_LOG_LEVEL: 'silent',
     ZMY_SEED_LISTINGS: '50',
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const started: Child = {
-    process: child,
-    app: `http://127.0.0.1:${ports[0]}/`,
-    upload: `http://127.0.0.1:${ports[1]}/`,
-    exited,
-    output: () => output,
-  };
+  const child = await spawnServices(env);
+  const started: Child = { ...child, app: child.urls.app, upload: child.urls.upload };
   children.push(started);
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + 25_000;
-  for (;;) {
-    if (gone) throw new Error(`the services stopped while starting:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`the services did not answer config/list in time:\n${output}`);
-    const answer = await json(started.app, 'GET', 'config/list').catch(() => undefined);
-    if (answer?.success) return started;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return started;
 }
 
 let dataDir: string | undefined;
