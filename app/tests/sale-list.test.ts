@@ -8,7 +8,7 @@ import { END_TEXT } from '@/core/paged-list';
 import type { HouseRecord } from '@/core/house';
 import { findWindow } from '@/shell/state';
 import { openWindow } from '@/shell/navigator';
-import { buildSearchData, areaOptions, priceOptions, houseTypeOptions, measureOptions, orientationOptions, floorOptions, ageHouseOptions, decorateOptions, sortOptions } from '@/components/filters/house-filter-options';
+import { buildSearchData, areaOptions, houseFilterGroups, priceOptions } from '@/components/filters/house-filter-options';
 import NewsList from '@/screens/house/news/list.vue';
 import SecondList from '@/screens/house/second/list.vue';
 import FightList from '@/screens/house/fight/list.vue';
@@ -155,16 +155,7 @@ const pages = () => bodies.map((b) => b.page);
 function pricePayload(chosen: number[]) {
   const prices = priceOptions();
   chosen.forEach((i) => (prices[i].selected = true));
-  return buildSearchData(areaOptions()[0], '', '', {
-    priceList: prices,
-    houseTypeList: houseTypeOptions(),
-    measureList: measureOptions(),
-    orientationList: orientationOptions(),
-    floorList: floorOptions(),
-    ageHouseList: ageHouseOptions(),
-    decorateList: decorateOptions(),
-    sortList: sortOptions(),
-  });
+  return buildSearchData(areaOptions()[0], '', '', { ...houseFilterGroups(), priceList: prices });
 }
 const multiTab = JSON.stringify({ name: '多选', selected: false, checked: true });
 

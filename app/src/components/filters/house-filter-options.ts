@@ -1,5 +1,6 @@
 // Option tables of the house filter panels. Each factory returns fresh records, so every screen
 // that filters (the panel frame, the estate browsing screens) owns and mutates its own copy.
+import { chosenGroups, type TabRule } from './use-chip-panel';
 
 export interface FilterTab {
   name: string;
@@ -139,6 +140,50 @@ export interface HouseFilterGroups {
   sortList: SortOption[];
 }
 
+export type HouseGroupName = keyof HouseFilterGroups;
+
+/** Fresh option groups of the panel frame, nothing chosen but the first sort. */
+export const houseFilterGroups = (): HouseFilterGroups => ({
+  priceList: priceOptions(),
+  houseTypeList: houseTypeOptions(),
+  measureList: measureOptions(),
+  orientationList: orientationOptions(),
+  floorList: floorOptions(),
+  ageHouseList: ageHouseOptions(),
+  decorateList: decorateOptions(),
+  sortList: sortOptions(),
+});
+
+export const houseGroupNames = [
+  'priceList', 'houseTypeList', 'measureList', 'orientationList', 'floorList', 'ageHouseList', 'decorateList', 'sortList',
+] as const satisfies readonly HouseGroupName[];
+
+/** The groups the more panel (tab 3) shows and clears; the floor group has no chips but is cleared too. */
+export const moreGroupNames = ['measureList', 'orientationList', 'floorList', 'ageHouseList', 'decorateList'] as const;
+
+/**
+ * How the price, room type and more panels label tabs 1 to 3. The room tab's reset label differs:
+ * the panel frame reads "房型", the estate browsing screens "户型".
+ */
+export const houseTabRules = (roomOff = '房型'): Record<1 | 2 | 3, TabRule<HouseGroupName>> => ({
+  1: { groups: ['priceList'], on: '多选', off: '价格' },
+  2: { groups: ['houseTypeList'], on: '多选', off: roomOff },
+  3: { groups: moreGroupNames, on: '更多', off: '筛选' },
+});
+
+type Chip = { selected: boolean };
+/** What the house filter panels show: the frame's full records or the estate browsing screens' bare ones. */
+export interface HousePanelGroups<Room extends Chip> {
+  priceList: Array<Pick<RangeOption, 'min' | 'max'> & Chip>;
+  houseTypeList: Room[];
+  measureList: Array<Pick<RangeOption, 'min' | 'max'> & Chip>;
+  orientationList: Array<{ name: string } & Chip>;
+  ageHouseList: Array<Pick<AgeOption, 'age' | 'unit'> & Chip>;
+  decorateList: Array<{ name: string } & Chip>;
+  sortList: Array<{ name: string } & Chip>;
+}
+export type HousePanelGroup = keyof HousePanelGroups<Chip>;
+
 export interface HouseSearchData extends HouseFilterGroups {
   region: AreaOption;
   max: string;
@@ -146,22 +191,7 @@ export interface HouseSearchData extends HouseFilterGroups {
   totalPriceField: 'totalPrice';
 }
 
-const chosen = <T extends { selected: boolean }>(list: T[]): T[] => list.filter((o) => o.selected).map((o) => ({ ...o }));
-
 /** The whole panel state as the payload the hosts receive; keys in the order the service reads them. */
 export function buildSearchData(region: AreaOption, min: string, max: string, groups: HouseFilterGroups): HouseSearchData {
-  return {
-    region: { ...region },
-    max,
-    min,
-    totalPriceField: 'totalPrice',
-    priceList: chosen(groups.priceList),
-    houseTypeList: chosen(groups.houseTypeList),
-    measureList: chosen(groups.measureList),
-    orientationList: chosen(groups.orientationList),
-    floorList: chosen(groups.floorList),
-    ageHouseList: chosen(groups.ageHouseList),
-    decorateList: chosen(groups.decorateList),
-    sortList: chosen(groups.sortList),
-  };
+  return { region: { ...region }, max, min, totalPriceField: 'totalPrice', ...chosenGroups(groups, houseGroupNames, 'selected') };
 }

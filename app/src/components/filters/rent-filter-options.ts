@@ -1,5 +1,6 @@
 // Option tables of the rental filter panel; fresh records on every call.
 import type { FilterTab } from './house-filter-options';
+import { chosenGroups } from './use-chip-panel';
 
 export interface RentOption {
   name: string;
@@ -59,7 +60,7 @@ export type RentGroupName = (typeof searchList)[number];
 export type RentGroups = Record<RentGroupName, RentOption[]>;
 
 /** Which groups allow only one choice. */
-export const singleChoice: ReadonlySet<RentGroupName> = new Set(['areaList', 'rentList']);
+export const singleChoice: readonly RentGroupName[] = ['areaList', 'rentList'];
 
 export const rentGroups = (): RentGroups => ({
   areaList: rentAreaOptions(),
@@ -72,8 +73,4 @@ export const rentGroups = (): RentGroups => ({
 });
 
 /** One key per group, each the array of its checked records. */
-export function buildRentPayload(groups: RentGroups): Record<RentGroupName, RentOption[]> {
-  const payload = {} as Record<RentGroupName, RentOption[]>;
-  for (const name of searchList) payload[name] = groups[name].filter((o) => o.checked).map((o) => ({ ...o }));
-  return payload;
-}
+export const buildRentPayload = (groups: RentGroups): RentGroups => chosenGroups(groups, searchList, 'checked');
