@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HouseRecord } from '../src/db/repos/houses.ts';
-import { makeHouse, type HouseRow } from '../src/db/seed/listings.ts';
+import type { HouseRecord, HouseRow } from '../src/db/repos/houses.ts';
+import { makeHouse } from '../src/db/seed/listings.ts';
 import { filterFromFields } from '../src/services/app/house-filter.ts';
 import { postJson, startServices, type Started } from './support.ts';
 

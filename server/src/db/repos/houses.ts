@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../database.ts';
-import type { HouseRow } from '../seed/listings.ts';
 import { pageCount, type Paged } from './paging.ts';
 
-/** A listing as the house queries return it. */
-export interface HouseRecord {
+/** One row of the houses table, named as in the replies. */
+export interface HouseRow {
   id: number;
   city: string;
   district: string;
@@ -15,6 +14,7 @@ export interface HouseRecord {
   reviewStatus: number;
   houseName: string;
   roomName: string;
+  rooms: number;
   sellPrice: number;
   totalPrice: number;
   orientedName: string;
@@ -31,14 +31,23 @@ export interface HouseRecord {
   infoAttr: string;
   buildYear: number;
   decorateName: string;
-  floor: string;
+  floorNo: number;
+  floorTotal: number;
   floorType: string;
+  rentDesc: string | null;
+  unitPrice: string | null;
+  tagList: string | null;
   createTime: string;
+}
+
+/** A listing as the house queries return it: the row with its floor as one text. */
+export type HouseRecord = Omit<HouseRow, 'rooms' | 'floorNo' | 'floorTotal' | 'rentDesc' | 'unitPrice' | 'tagList'> & {
+  floor: string;
   /** Rentals only. */
   desc?: string;
   unitPrice?: string;
   tagList?: string[];
-}
+};
 
 /** A numeric range: min inclusive, max exclusive; a missing end is open. */
 export interface Range {
@@ -100,13 +109,8 @@ const NEWEST_FIRST = 'hang_date DESC, id DESC';
 const orderOf = (filter: HouseFilter) =>
   filter.sort ? ORDERS[filter.sort.column][filter.sort.descending ? 'desc' : 'asc'] : NEWEST_FIRST;
 
-type Row = Omit<HouseRecord, 'floor' | 'desc' | 'unitPrice' | 'tagList'> & {
-  floorNo: number;
-  floorTotal: number;
-  rentDesc: string | null;
-  unitPrice: string | null;
-  tagList: string | null;
-};
+/** What the page statement reads: every column but the room count. */
+type Row = Omit<HouseRow, 'rooms'>;
 
 function toRecord(row: Row): HouseRecord {
   const { floorNo, floorTotal, rentDesc, unitPrice, tagList, ...rest } = row;

@@ -1,6 +1,15 @@
 import type { Db } from '../database.ts';
-import type { NoticeRow } from '../seed/notices.ts';
 import { pageCount, type Paged } from './paging.ts';
+
+/** One row of the notices table, named as in the replies. */
+export interface NoticeRow {
+  id: number;
+  type: number;
+  title: string;
+  introduce: string;
+  content: string;
+  createTime: string;
+}
 
 export type NoticeRecord = NoticeRow;
 

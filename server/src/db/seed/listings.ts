@@ -1,48 +1,11 @@
 import { Random, seedFor } from './random.ts';
 import { CITIES, ORIENTATIONS, RENT_TAGS, TRAITS, type Estate } from './places.ts';
 import { HOUSE_PICTURES, housePicturePaths } from './pictures.ts';
+import type { HouseRow } from '../repos/houses.ts';
 
 /** The day the sample data is "as of"; fixed so that every seed gives the same rows. */
 export const SEED_DAY = Date.UTC(2025, 9, 31);
 const DAY = 86_400_000;
-
-/** One row of the houses table, named as in the replies. */
-export interface HouseRow {
-  id: number;
-  city: string;
-  district: string;
-  sellType: number;
-  houseType: number | null;
-  sellStatus: number | null;
-  rentStatus: number | null;
-  reviewStatus: number;
-  houseName: string;
-  roomName: string;
-  rooms: number;
-  sellPrice: number;
-  totalPrice: number;
-  orientedName: string;
-  estateName: string;
-  estatePosition: string;
-  buildArea: number;
-  traitAttr: string;
-  smallImg: string;
-  bigImg: string;
-  hangDate: string;
-  lng: number;
-  lat: number;
-  tranAttr: string;
-  infoAttr: string;
-  buildYear: number;
-  decorateName: string;
-  floorNo: number;
-  floorTotal: number;
-  floorType: string;
-  rentDesc: string | null;
-  unitPrice: string | null;
-  tagList: string | null;
-  createTime: string;
-}
 
 type Kind = 'new' | 'second' | 'group' | 'rent';
 

@@ -1,13 +1,5 @@
+import type { NoticeRow } from '../repos/notices.ts';
 import { SEED_DAY } from './listings.ts';
-
-export interface NoticeRow {
-  id: number;
-  type: number;
-  title: string;
-  introduce: string;
-  content: string;
-  createTime: string;
-}
 
 const NEWS: readonly [string, string][] = [
   ['北海银滩片区新盘集中入市，海景房源供应增加', '银滩片区本月有三个新盘开盘，以中小户型为主。'],
