@@ -43,6 +43,8 @@ export interface Settings {
   uploadDailyCap: number;
   /** scrypt cost of new password hashes; lowered only by tests. */
   scryptN: number;
+  /** Origins whose pages may call the app and upload services (CORS). */
+  allowedOrigins: string[];
 }
 
 export const SMS_GATEWAYS = ['outbox'] as const;
@@ -77,6 +79,29 @@ function port(env: Env, name: string, fallback: number): number {
   return integer(env, name, fallback, 0, 65535);
 }
 
+/** Where `npm run dev` serves the app (app/vite.config.ts). */
+export const VITE_DEV_PORT = 5173;
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'];
+
+/**
+ * ZMY_ALLOWED_ORIGINS (comma-separated), else the web service's own origin, in both loopback
+ * forms when it binds to this machine only or to every address, and the Vite dev server's.
+ */
+function origins(env: Env, host: string, webPort: number): string[] {
+  const raw = env.ZMY_ALLOWED_ORIGINS;
+  if (raw === undefined || raw.trim() === '') {
+    const hosts = LOOPBACK_HOSTS.includes(host) ? ['127.0.0.1', 'localhost'] : [host.includes(':') ? `[${host}]` : host];
+    const devOrigins = [`http://127.0.0.1:${VITE_DEV_PORT}`, `http://localhost:${VITE_DEV_PORT}`];
+    return [...new Set([...hosts.map((h) => `http://${h}:${webPort}`), ...devOrigins])];
+  }
+  return raw.split(',').map((item) => {
+    const url = URL.canParse(item.trim()) ? new URL(item.trim()) : undefined;
+    const bare = url && ['http:', 'https:'].includes(url.protocol) && url.pathname === '/' && !url.search && !url.hash && !url.username;
+    if (!bare) throw new Error(`ZMY_ALLOWED_ORIGINS must list origins such as http://127.0.0.1:8080, got "${item.trim()}"`);
+    return url.origin;
+  });
+}
+
 function folder(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : path.resolve(value.trim());
@@ -92,15 +117,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'ZMY_LOG_LEVEL', 'warn') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`ZMY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const smsGateway = text(env, 'ZMY_SMS_GATEWAY', 'outbox') as SmsGatewayName;
+  const host = text(env, 'ZMY_HOST', '127.0.0.1');
+  const webPort = port(env, 'ZMY_WEB_PORT', 8080);
   if (!SMS_GATEWAYS.includes(smsGateway)) throw new Error(`ZMY_SMS_GATEWAY must be one of ${SMS_GATEWAYS.join(', ')}`);
   return {
-    host: text(env, 'ZMY_HOST', '127.0.0.1'),
+    host,
     ports: {
       app: port(env, 'ZMY_APP_PORT', 8066),
       upload: port(env, 'ZMY_UPLOAD_PORT', 8099),
       wap: port(env, 'ZMY_WAP_PORT', 3002),
       chat: port(env, 'ZMY_CHAT_PORT', 8044),
-      web: port(env, 'ZMY_WEB_PORT', 8080),
+      web: webPort,
       map: port(env, 'ZMY_MAP_PORT', 8077),
     },
     dataDir,
@@ -122,5 +149,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyCap: integer(env, 'ZMY_UPLOAD_DAILY_CAP', 50, 1, 10_000),
     // 2^14 is the least cost that still means something; 2^20 needs 1 GiB per hash.
     scryptN: powerOfTwo(env, 'ZMY_SCRYPT_N', 2 ** 17, 2 ** 14, 2 ** 20),
+    allowedOrigins: origins(env, host, webPort),
   };
 }

@@ -1,12 +1,8 @@
 import fs from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
-import { loadAccountKeys } from '../src/services/account/keys.ts';
 import { buildAppService } from '../src/services/app/index.ts';
-import { createRepos, type Context } from '../src/services/context.ts';
-import { createOutboxGateway } from '../src/services/sms/outbox.ts';
 import { AccountApi, DAY, MINUTE } from './account-support.ts';
-import { tempSettings } from './support.ts';
+import { tempContext } from './support.ts';
 
 let api: AccountApi;
 beforeAll(async () => {
@@ -118,17 +114,7 @@ describe('SMS codes', () => {
 
 describe('a failing SMS gateway', () => {
   it('refuses the request and leaves no usable code', async () => {
-    const settings = await tempSettings();
-    const db = openDatabase(settings.dbPath);
-    const outbox = createOutboxGateway(settings.smsOutboxPath);
-    const ctx: Context = {
-      settings,
-      db,
-      repos: createRepos(db),
-      keys: loadAccountKeys(settings.dataDir),
-      sms: { ...outbox, send: () => Promise.reject(new Error('gateway down')) },
-      now: Date.now,
-    };
+    const { ctx, close } = await tempContext((outbox) => ({ ...outbox, send: () => Promise.reject(new Error('gateway down')) }));
     const app = await buildAppService(ctx);
     try {
       const reply = await app.inject({ method: 'POST', url: '/mobile/send/code', payload: { mobile: '15000000001', type: 1 } });
@@ -136,8 +122,7 @@ describe('a failing SMS gateway', () => {
       expect(ctx.repos.smsCodes.live('15000000001', 1, Date.now(), 5)).toBeUndefined();
     } finally {
       await app.close();
-      db.close();
-      await fs.rm(settings.dataDir, { recursive: true, force: true });
+      await close();
     }
   });
 });

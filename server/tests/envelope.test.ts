@@ -76,26 +76,53 @@ describe('envelope on handler failures', () => {
 });
 
 describe('CORS', () => {
-  it.each(['app', 'upload'] as const)('answers the preflight of the %s service with the needed headers', async (name) => {
-    const response = await fetch(`${started.urls[name]}house/query`, {
+  const preflight = (name: 'app' | 'upload', origin: string) =>
+    fetch(`${started.urls[name]}house/query`, {
       method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:8080',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    const methods = response.headers.get('access-control-allow-methods') ?? '';
-    for (const method of ['GET', 'POST', 'DELETE', 'OPTIONS']) expect(methods).toContain(method);
-    const headers = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    expect(headers).toContain('authorization');
-    expect(headers).toContain('content-type');
+  const ALLOWED = ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+  const REFUSED = ['http://example.test', 'http://127.0.0.1:8081', 'https://127.0.0.1:8080', 'http://127.0.0.1:8080.example.test', 'null'];
+
+  it('allows the web service’s origins and the dev server’s by default', () => {
+    expect(started.settings.allowedOrigins).toEqual(ALLOWED);
   });
 
-  it('marks ordinary replies for any origin', async () => {
-    const response = await fetch(`${started.urls.app}config/list`, { headers: { Origin: 'http://example.test' } });
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  it.each((['app', 'upload'] as const).flatMap((name) => ALLOWED.map((origin) => [name, origin])))(
+    'answers the preflight of the %s service from %s with the needed headers',
+    async (name, origin) => {
+      const response = await preflight(name as 'app' | 'upload', origin);
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('vary')).toMatch(/origin/i);
+      const methods = response.headers.get('access-control-allow-methods') ?? '';
+      for (const method of ['GET', 'POST', 'DELETE', 'OPTIONS']) expect(methods).toContain(method);
+      const headers = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      expect(headers).toContain('authorization');
+      expect(headers).toContain('content-type');
+    },
+  );
+
+  it.each((['app', 'upload'] as const).flatMap((name) => REFUSED.map((origin) => [origin, name])))(
+    'lets no page of %s call the %s service',
+    async (origin, name) => {
+      expect((await preflight(name as 'app' | 'upload', origin)).headers.get('access-control-allow-origin')).toBeNull();
+      const reply = await fetch(`${started.urls[name as 'app' | 'upload']}config/list`, { headers: { Origin: origin } });
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('marks ordinary replies for an allowed origin', async () => {
+    const response = await fetch(`${started.urls.app}config/list`, { headers: { Origin: 'http://localhost:8080' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
+  });
+
+  it('follows the setting', async () => {
+    const app = await createEnvelopeServer(quietSettings({ allowedOrigins: ['https://zmy.example.com'] }));
+    app.get('/ping', { schema: {} }, async () => ({ success: true }));
+    const from = async (origin: string) => (await app.inject({ url: '/ping', headers: { origin } })).headers['access-control-allow-origin'];
+    expect(await from('https://zmy.example.com')).toBe('https://zmy.example.com');
+    expect(await from('http://127.0.0.1:8080')).toBeUndefined();
+    await app.close();
   });
 });

@@ -62,6 +62,23 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['the defaults', {}, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://127.0.0.1:5173', 'http://localhost:5173']],
+    ['a moved web port', { ZMY_WEB_PORT: '30080' }, ['http://127.0.0.1:30080', 'http://localhost:30080', 'http://127.0.0.1:5173', 'http://localhost:5173']],
+    ['every address', { ZMY_HOST: '0.0.0.0' }, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://127.0.0.1:5173', 'http://localhost:5173']],
+    ['a network address', { ZMY_HOST: '192.168.1.5' }, ['http://192.168.1.5:8080', 'http://127.0.0.1:5173', 'http://localhost:5173']],
+    ['a list', { ZMY_ALLOWED_ORIGINS: ' https://zmy.example.com/ ,http://192.168.1.5:8080,HTTP://Phone.Local:80' }, ['https://zmy.example.com', 'http://192.168.1.5:8080', 'http://phone.local']],
+  ])('allows the origins of %s', (_label, env, origins) => {
+    expect(loadSettings(env).allowedOrigins).toEqual(origins);
+  });
+
+  it.each(['*', 'example.com', 'http://example.com/app', 'ftp://example.com', 'http://a.test,', 'http://user@a.test', 'http://a.test?x=1'])(
+    'refuses ZMY_ALLOWED_ORIGINS=%s',
+    (value) => {
+      expect(() => loadSettings({ ZMY_ALLOWED_ORIGINS: value })).toThrow('ZMY_ALLOWED_ORIGINS');
+    },
+  );
+
+  it.each([
     ['ZMY_APP_PORT', '70000'],
     ['ZMY_WEB_PORT', 'abc'],
     ['ZMY_SEED_LISTINGS', '-1'],

@@ -2,6 +2,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServices, type Services, type Urls } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { loadAccountKeys } from '../src/services/account/keys.ts';
+import { createRepos, type Context } from '../src/services/context.ts';
+import type { SmsGateway } from '../src/services/sms/gateway.ts';
+import { createOutboxGateway, type OutboxGateway } from '../src/services/sms/outbox.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export interface StartOverrides extends Partial<Settings> {
@@ -32,6 +37,24 @@ export async function tempSettings(overrides: Partial<Settings> = {}): Promise<S
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zmy-test-'));
   const base = loadSettings({ ZMY_DATA_DIR: dataDir, ZMY_WEB_ROOT: path.join(dataDir, 'web') });
   return quietSettings({ ...base, ports: quietSettings().ports, logLevel: 'silent', ...overrides });
+}
+
+/**
+ * A context on a fresh temporary data folder, for building one service by hand; the SMS gateway
+ * is the outbox unless `sms` makes another from it. close() closes the database and removes the folder.
+ */
+export async function tempContext(sms?: (outbox: OutboxGateway) => SmsGateway): Promise<{ ctx: Context; close(): Promise<void> }> {
+  const settings = await tempSettings();
+  const db = openDatabase(settings.dbPath);
+  const outbox = createOutboxGateway(settings.smsOutboxPath);
+  const ctx: Context = { settings, db, repos: createRepos(db), keys: loadAccountKeys(settings.dataDir), sms: sms ? sms(outbox) : outbox, now: Date.now };
+  return {
+    ctx,
+    async close() {
+      db.close();
+      await fs.rm(settings.dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Starts every service on a free port with a fresh temporary data folder; close() removes it. */

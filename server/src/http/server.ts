@@ -10,6 +10,13 @@ export interface EnvelopeServerOptions {
   bodyLimit?: number;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route's replies carry no CORS headers at all. */
+    cors?: false;
+  }
+}
+
 /** Options shared by every Fastify instance: the log level of the settings, no per-request lines. */
 export function baseOptions(settings: Settings) {
   return {
@@ -38,7 +45,8 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
 
 /**
  * A Fastify instance whose every reply is an envelope: unknown paths, unreadable bodies,
- * schema failures and unexpected errors included. Any origin may call it.
+ * schema failures and unexpected errors included. Only pages of the allowed origins (the app's
+ * own) may call it from a browser, since the calls carry the member's token.
  */
 export async function createEnvelopeServer(settings: Settings, options: EnvelopeServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -54,7 +62,7 @@ export async function createEnvelopeServer(settings: Settings, options: Envelope
   });
 
   await app.register(cors, {
-    origin: '*',
+    origin: settings.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 86_400,
