@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreen, resetShell } from './support';
 import { shellState, findWindow } from '@/shell/state';
 import { handleBackKey, windowStack } from '@/shell/navigator';
@@ -133,6 +133,144 @@ describe('events and entries', () => {
     list.shell.shellInvoke({ entry: 'sendData("x")', args: [] });
     await flush();
     expect(evil).not.toHaveBeenCalled();
+    expect(entry).not.toHaveBeenCalled();
+  });
+});
+
+describe('entry calls that come before the entry', () => {
+  // A list window with its filter frame opened, as the shell holds them; the frame's screen
+  // (bound to that open, as the shell mounts it) comes later, once its code has loaded.
+  function listWithPanel() {
+    makeScreen().str.openWindow('newsList', 'house/news/list');
+    const list = makeScreen('newsList', null, 'house/news/list', {}, findWindow('newsList')!.key);
+    list.str.openFrame('houseSearch', 'common/house_search', { w: 0, h: 0 });
+    const frameKey = () => findWindow('newsList')!.frames.find((f) => f.name === 'houseSearch')!.key;
+    const mountPanel = () => makeScreen('newsList', 'houseSearch', 'common/house_search', {}, frameKey());
+    const sendSearch = (tab: number) => list.shell.shellInvoke({ entry: 'sendSearch', args: [tab] }, 'houseSearch');
+    return { list, mountPanel, sendSearch };
+  }
+
+  it('wait for the entry and arrive in the order they were made, a call never overtaking an earlier one', async () => {
+    const { list, mountPanel, sendSearch } = listWithPanel();
+    const heard: string[] = [];
+    sendSearch(1);
+    list.shell.shellInvoke({ entry: 'reset', args: [] }, 'houseSearch');
+    sendSearch(3);
+    await flush();
+    const panel = mountPanel();
+    await flush();
+    expect(heard).toEqual([]);
+    panel.shell.shellRegisterEntry('sendSearch', (tab) => heard.push(`sendSearch ${tab}`));
+    await flush();
+    // The call to `reset` holds up the later one.
+    expect(heard).toEqual(['sendSearch 1']);
+    panel.shell.shellRegisterEntry('reset', () => heard.push('reset'));
+    await flush();
+    expect(heard).toEqual(['sendSearch 1', 'reset', 'sendSearch 3']);
+    sendSearch(2);
+    await flush();
+    expect(heard).toEqual(['sendSearch 1', 'reset', 'sendSearch 3', 'sendSearch 2']);
+  });
+
+  it('a call to a registered entry still arrives after the caller has finished its step', async () => {
+    const { mountPanel, sendSearch } = listWithPanel();
+    const entry = vi.fn();
+    mountPanel().shell.shellRegisterEntry('sendSearch', entry);
+    sendSearch(2);
+    expect(entry).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(entry).toHaveBeenCalledWith(2);
+  });
+
+  it('the panel frame calls its host window before the host registers, too', async () => {
+    makeScreen().str.openWindow('rentList', 'house/rent/list');
+    const host = makeScreen('rentList', null, 'house/rent/list', {}, findWindow('rentList')!.key);
+    host.str.openFrame('rentFrame', 'common/rent_select');
+    const frameKey = findWindow('rentList')!.frames[0].key;
+    const panel = makeScreen('rentList', 'rentFrame', 'common/rent_select', {}, frameKey);
+    panel.shell.shellInvoke({ entry: 'closeStatus', args: [] });
+    await flush();
+    const closeStatus = vi.fn();
+    host.shell.shellRegisterEntry('closeStatus', closeStatus);
+    await flush();
+    expect(closeStatus).toHaveBeenCalledOnce();
+  });
+
+  describe('against the bound', () => {
+    let debug: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      debug.mockRestore();
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [4999, [[1]]],
+      [5000, []],
+    ])('an entry registered %i ms after the call gets %j; later calls are not held up', async (wait, expected) => {
+      const { mountPanel, sendSearch } = listWithPanel();
+      const panel = mountPanel();
+      sendSearch(1);
+      await vi.advanceTimersByTimeAsync(wait);
+      const entry = vi.fn();
+      panel.shell.shellRegisterEntry('sendSearch', entry);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(entry.mock.calls).toEqual(expected);
+      expect(debug).toHaveBeenCalledTimes(expected.length ? 0 : 1);
+      sendSearch(4);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(entry.mock.calls.at(-1)).toEqual([4]);
+    });
+
+    it('a call to a name that never registers goes after the bound and holds up nothing behind it', async () => {
+      const { list, mountPanel, sendSearch } = listWithPanel();
+      const entry = vi.fn();
+      mountPanel().shell.shellRegisterEntry('sendSearch', entry);
+      list.shell.shellInvoke({ entry: 'noSuchEntry', args: [] }, 'houseSearch');
+      sendSearch(3);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(entry).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(entry).toHaveBeenCalledWith(3);
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('noSuchEntry'));
+    });
+  });
+
+  it.each([
+    ['the frame is closed and opened again', (list: ReturnType<typeof makeScreen>) => {
+      list.shell.shellCloseFrame('houseSearch');
+      list.str.openFrame('houseSearch', 'common/house_search');
+    }],
+    ['the frame is reopened (a reload)', (list: ReturnType<typeof makeScreen>) => list.str.openFrame('houseSearch', 'common/house_search')],
+    ['the host window is reloaded with its frame', (list: ReturnType<typeof makeScreen>) => {
+      list.str.openWindow('newsList', 'house/news/list');
+      list.str.openFrame('houseSearch', 'common/house_search');
+    }],
+  ])('when %s, calls waiting for the old open are dropped; calls made after reach the new one', async (_case, reopen) => {
+    const { list, mountPanel, sendSearch } = listWithPanel();
+    const oldPanel = mountPanel();
+    sendSearch(1);
+    reopen(list);
+    sendSearch(2);
+    const oldEntry = vi.fn();
+    const newEntry = vi.fn();
+    oldPanel.shell.shellRegisterEntry('sendSearch', oldEntry);
+    mountPanel().shell.shellRegisterEntry('sendSearch', newEntry);
+    await flush();
+    expect(oldEntry).not.toHaveBeenCalled();
+    expect(newEntry.mock.calls).toEqual([[2]]);
+  });
+
+  it('a call to a frame that was never opened is dropped at once', async () => {
+    const { list, mountPanel } = listWithPanel();
+    list.shell.shellInvoke({ entry: 'sendSearch', args: [1] }, 'rentFrame');
+    const entry = vi.fn();
+    makeScreen('newsList', 'rentFrame').shell.shellRegisterEntry('sendSearch', entry);
+    mountPanel();
+    await flush();
     expect(entry).not.toHaveBeenCalled();
   });
 });

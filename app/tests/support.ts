@@ -4,9 +4,12 @@ import { StringUtils } from '@/core/string-utils';
 import { shellState } from '@/shell/state';
 import { openWindow } from '@/shell/navigator';
 
-/** A screen as the shell would make it: own runtime, handle, element and `str`. */
-export function makeScreen(winName = 'root', frameName: string | null = null, page = 'test/screen', params = {}) {
-  const runtime = new ScreenRuntime(winName, frameName, page);
+/**
+ * A screen as the shell would make it: own runtime, handle, element and `str`. Without an
+ * instance it answers to any open of its name; with one, only to that open (state key).
+ */
+export function makeScreen(winName = 'root', frameName: string | null = null, page = 'test/screen', params = {}, instance?: number) {
+  const runtime = new ScreenRuntime(winName, frameName, page, instance);
   registerRuntime(runtime);
   const element = document.createElement('div');
   document.body.appendChild(element);

@@ -2,6 +2,7 @@ import type { HostShell, PageParam } from '@/core/host-shell';
 import { localStore } from './store';
 import type { ScreenRuntime } from './runtime';
 import * as nav from './navigator';
+import { registerEntry } from './entry-calls';
 import { ROOT_DIR } from './pages';
 import { fitStatusBar, fitTabBar, safeAreaBottom, safeAreaTop, systemType, winHeight } from './metrics';
 import { confirm, showShellToast } from './device/dialogs';
@@ -49,7 +50,7 @@ export function createShellHandle(
 
     shellSendEvent: (name, extra) => nav.sendEvent(name, extra),
     shellAddEventListener: (name, cb) => runtime.listen(name, cb),
-    shellRegisterEntry: (name, entry) => void runtime.entries.set(name, entry),
+    shellRegisterEntry: (name, entry) => registerEntry(runtime, name, entry),
     shellInvoke: (call, frameName) => nav.invokeEntry(win, call, frameName),
 
     shellExitApp: exitApp,

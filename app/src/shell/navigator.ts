@@ -2,6 +2,7 @@ import type { EntryCall, OpenOptions, Rect, ShellEvent } from '@/core/host-shell
 import { findWindow, nextKey, shellState, topWindow, windowsInOrder } from './state';
 import { allRuntimes, findRuntime, runtimesOfWindow } from './runtime';
 import { normalisePage } from './pages';
+import { dropEntryCalls, sendEntryCall, type EntryTarget } from './entry-calls';
 
 export const ROOT = 'root';
 let zCounter = 0;
@@ -24,18 +25,21 @@ export function openWindow(options: OpenOptions) {
   } else {
     shellState.windows.push({ name: options.name, frames: [], ...fields });
   }
+  dropCallsToClosed();
 }
 
 export function closeWindow(name: string) {
   if (name === ROOT) return;
   const index = shellState.windows.findIndex((w) => w.name === name);
   if (index >= 0) shellState.windows.splice(index, 1);
+  dropCallsToClosed();
 }
 
 export function closeToWindow(name: string) {
   const target = findWindow(name);
   if (!target) return;
   shellState.windows = shellState.windows.filter((w) => w.z <= target.z);
+  dropCallsToClosed();
 }
 
 export function openFrame(winName: string, options: OpenOptions) {
@@ -56,6 +60,7 @@ export function openFrame(winName: string, options: OpenOptions) {
     // Keep the reopened frame above its siblings.
     win.frames.splice(win.frames.indexOf(existing), 1);
     win.frames.push(existing);
+    dropCallsToClosed();
   } else {
     win.frames.push({ name: options.name, ...fields });
   }
@@ -65,6 +70,7 @@ export function closeFrame(winName: string, frameName: string) {
   const win = findWindow(winName);
   if (!win) return;
   win.frames = win.frames.filter((f) => f.name !== frameName);
+  dropCallsToClosed();
 }
 
 export function setFrameAttr(winName: string, options: { name: string; hidden?: boolean; rect?: Rect }) {
@@ -93,11 +99,31 @@ export function invokeEntry(callerWin: string, call: EntryCall, frameName?: stri
   if (typeof call.entry !== 'string' || !args.every(isArgument)) {
     throw new TypeError('entry calls carry only numbers and texts');
   }
-  queueMicrotask(() => {
-    const target = findRuntime(callerWin, frameName ?? null);
-    const entry = target?.alive ? target.entries.get(call.entry) : undefined;
-    entry?.(...args);
-  });
+  const target = entryTarget(callerWin, frameName ?? null);
+  if (target) sendEntryCall(target, call.entry, args);
+  else console.debug(`entry ${call.entry} called in ${frameName ?? callerWin}, which is not open; call dropped`);
+}
+
+/**
+ * The open of the window or frame that a call made now is for: a reload makes a new open, so
+ * calls waiting for the old one never reach the new page.
+ */
+function entryTarget(winName: string, frameName: string | null): EntryTarget | undefined {
+  const win = findWindow(winName);
+  const open = frameName === null ? win : win?.frames.find((f) => f.name === frameName);
+  if (open) return { winName, frameName, instance: open.key };
+  // Closed but still on screen until the next render, or a screen built by hand.
+  return findRuntime(winName, frameName) ? { winName, frameName } : undefined;
+}
+
+/** Calls waiting for an open that was closed or reloaded are dropped with it. */
+function dropCallsToClosed() {
+  const open = new Set<number>();
+  for (const win of shellState.windows) {
+    open.add(win.key);
+    for (const frame of win.frames) open.add(frame.key);
+  }
+  dropEntryCalls((t) => (t.instance === undefined ? !findRuntime(t.winName, t.frameName) : !open.has(t.instance)));
 }
 
 /** The hardware back key: the top window's screens handle it if they listen, else the window closes. */

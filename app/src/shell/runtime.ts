@@ -14,6 +14,8 @@ export class ScreenRuntime {
     readonly winName: string,
     readonly frameName: string | null,
     readonly page: string,
+    /** The open of the window or frame it was mounted for (its state key); none when built by hand. */
+    readonly instance?: number,
   ) {}
 
   onReady(callback: () => void) {
@@ -66,10 +68,16 @@ export function allRuntimes(): ScreenRuntime[] {
   return [...runtimes];
 }
 
-/** The newest live screen under that name (a reloaded screen replaces its predecessor). */
-export function findRuntime(winName: string, frameName: string | null): ScreenRuntime | undefined {
+/**
+ * The newest live screen under that name (a reloaded screen replaces its predecessor), or with
+ * an instance, the one mounted for that open; a screen built by hand stands for any open.
+ */
+export function findRuntime(winName: string, frameName: string | null, instance?: number): ScreenRuntime | undefined {
   let found: ScreenRuntime | undefined;
-  for (const r of runtimes) if (r.alive && r.winName === winName && r.frameName === frameName) found = r;
+  for (const r of runtimes) {
+    if (!r.alive || r.winName !== winName || r.frameName !== frameName) continue;
+    if (instance === undefined || r.instance === undefined || r.instance === instance) found = r;
+  }
   return found;
 }
 
