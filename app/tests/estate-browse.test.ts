@@ -196,7 +196,7 @@ describe('estate browsing chips and field', () => {
 
   it('the X shows only while the field has text and empties it', async () => {
     const screen = await setup();
-    const field = screen.wrapper.find('[data-search]');
+    const field = screen.wrapper.find('[data-search] input');
     expect(screen.wrapper.find('[data-clear]').exists()).toBe(false);
     await field.setValue('银滩');
     await screen.wrapper.find('[data-clear]').trigger('click');

@@ -99,7 +99,7 @@ async function openSearch() {
   screen.runtime.fireReady();
   await settle();
   const results = () => wrapper.findAll('.search__row').map((row) => row.text());
-  const clearShown = () => (wrapper.find('[data-clear]').element as HTMLElement).style.display !== 'none';
+  const clearShown = () => wrapper.find('[data-clear]').exists();
   return { ...screen, wrapper, results, clearShown };
 }
 

@@ -207,6 +207,20 @@ describe('rental list', () => {
     expect(await at(LIST_DIS_TOP - HEIGHTS.history)).toBe(true);
   });
 
+  it('scrolls the recent-search chips sideways only, without clicks of its own, and drops that scroller with the row', async () => {
+    const list = await setup();
+    const strips = scrolls.filter((s) => s.options.scrollX);
+    expect(strips).toHaveLength(1);
+    const [strip] = strips;
+    expect(strip.options).toMatchObject({ scrollX: true, scrollY: false, eventPassthrough: 'vertical', click: false });
+    expect(strip.el.contains(list.wrapper.find('[data-chip]').element)).toBe(true);
+    expect(mainScroll().options).toMatchObject({ scrollY: true, click: true });
+    await list.wrapper.find('[data-delete-history]').trigger('click');
+    await flushPromises();
+    expect(strip.destroy).toHaveBeenCalled();
+    expect(mainScroll().destroy).not.toHaveBeenCalled();
+  });
+
   it.each([
     { tap: '[data-city]', name: 'positionCity', page: 'position/city', params: {} },
     { tap: '[data-search]', name: 'find', page: 'house/rent/find', params: {} },
@@ -289,7 +303,7 @@ describe('rental list with the rental panel', () => {
 describe('rental search entry', () => {
   const setup = async () => {
     const find = await mountScreen(RentFind, 'find', 'house/rent/find');
-    const field = find.wrapper.find('[data-search]');
+    const field = find.wrapper.find('[data-search] input');
     const searching = () => find.wrapper.find('[data-results]').exists();
     return { ...find, field, searching };
   };
