@@ -7,14 +7,7 @@ import { findWindow } from '@/shell/state';
 import NewsHouse from '@/screens/house/news_house.vue';
 import SecondHouse from '@/screens/house/second_house.vue';
 
-vi.mock('@better-scroll/core', () => ({
-  default: class {
-    static use() {}
-    on() {}
-    refresh() {}
-    destroy() {}
-  },
-}));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));

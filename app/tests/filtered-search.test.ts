@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { makeScreen, resetShell } from './support';
+import { stubServices } from './fakes/fetch';
+import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { openWindow } from '@/shell/navigator';
@@ -9,14 +11,7 @@ import NewsSearch from '@/screens/house/news/search.vue';
 import SecondSearch from '@/screens/house/second/search.vue';
 import FightSearch from '@/screens/house/fight/search.vue';
 
-vi.mock('@better-scroll/core', () => ({
-  default: class {
-    static use() {}
-    on() {}
-    refresh() {}
-    destroy() {}
-  },
-}));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
@@ -24,11 +19,10 @@ vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
 type Kind = 'news' | 'second' | 'fight';
 const screens: Record<Kind, Component> = { news: NewsSearch, second: SecondSearch, fight: FightSearch };
 
-const fetchSpy = vi.fn(async () => new Response('', { status: 404 }));
+let services: ReturnType<typeof stubServices>;
 beforeEach(() => {
   resetShell();
-  fetchSpy.mockClear();
-  vi.stubGlobal('fetch', fetchSpy);
+  services = stubServices();
 });
 
 let mounted: VueWrapper[] = [];
@@ -37,10 +31,6 @@ afterEach(() => {
   mounted = [];
   vi.unstubAllGlobals();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 async function mountSearch(kind: Kind, params: Record<string, unknown> = {}) {
   const page = `house/${kind}/search`;
@@ -77,7 +67,7 @@ describe('filtered search screens', () => {
       expect(card.findAll('.house-card__tag').map((t) => t.text())).toEqual(['有钥匙', '有钥匙']);
       expect(card.find('.house-card__price').text()).toBe('52万78.68元/平');
     }
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(services.calls).toEqual([]);
   });
 
   it.each([
@@ -126,7 +116,7 @@ describe('filtered search screens: the filter panel', () => {
     expect(tab.text()).toBe('多选');
     expect(tab.classes()).toContain('filter-bar__tab--checked');
     expect(wrapper.findAll('[data-house-card]')).toHaveLength(10);
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(services.calls).toEqual([]);
   });
 
   it('a tab tells the panel and shows it once; after the panel has closed a tab shows it again', async () => {

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { makeScreen, resetShell } from './support';
+import { scrolls } from './fakes/better-scroll';
+import { ok, refused, stubServices } from './fakes/fetch';
+import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { appTable } from '@/config/app-table';
+import uploadTable from '@/config/upload.json?url';
 import { findWindow, topWindow } from '@/shell/state';
 import { windowStack } from '@/shell/navigator';
 import { shapeHomeRecords, type HouseRecord } from '@/core/house';
@@ -13,53 +17,17 @@ import MainTabBar, { type MainTab } from '@/components/layout/MainTabBar.vue';
 import HouseCard from '@/components/house/HouseCard.vue';
 import housePicture from '@/assets/house-default.svg';
 
-// The scroller as far as the screen uses it: the pull-down event and the calls that complete it.
-const { scrolls, FakeScroll } = vi.hoisted(() => {
-  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
-  class FakeScroll {
-    static use() {}
-    handlers = new Map<string, () => void>();
-    finishPullDown = vi.fn();
-    finishPullUp = vi.fn();
-    refresh = vi.fn();
-    destroy = vi.fn();
-    y = 0;
-    constructor(
-      readonly el: HTMLElement,
-      readonly options: Record<string, unknown>,
-    ) {
-      scrolls.push(this);
-    }
-    on(name: string, cb: () => void) {
-      this.handlers.set(name, cb);
-    }
-    pullDown() {
-      this.handlers.get('pullingDown')?.();
-    }
-  }
-  return { scrolls, FakeScroll };
-});
-vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
 
 type Body = Record<string, unknown>;
 type Answer = (body: Body) => unknown;
-interface Call {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Body;
-}
 
-const ok = (result: unknown) => ({ success: true, code: 200, message: '', result });
-const refused = { success: false, code: 500, message: '服务繁忙' };
-
-let calls: Call[] = [];
+let services: ReturnType<typeof stubServices>;
 let answerHouses: Answer;
 let answerNotices: Answer;
-let answerTable: Answer | undefined;
 
 const kindOf = (body: Body) => (body.sellType === 2 ? 'rent' : ['', 'news', 'second', 'fight'][Number(body.houseType)]);
 const record = (id: number, fields: Partial<HouseRecord> = {}): HouseRecord => ({
@@ -83,29 +51,13 @@ const twoOfKind = (body: Body) => {
 beforeEach(() => {
   resetShell();
   scrolls.length = 0;
-  calls = [];
   answerHouses = twoOfKind;
-  answerTable = undefined;
   answerNotices = () => ok({ records: [{ title: '北海新房备案公示' }, { title: '平台服务升级通知' }], pages: 1 });
   localStorage.setItem('app', JSON.stringify(appTable));
   localStorage.setItem('upload', JSON.stringify({ commonView: 'common/view/' }));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init?: RequestInit) => {
-      const url = new URL(String(input), 'http://localhost/');
-      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
-      calls.push({ method: init?.method ?? 'GET', path: url.pathname, query: url.searchParams, body });
-      const answer = url.pathname.endsWith('/house/query')
-        ? answerHouses
-        : url.pathname.endsWith('/news/notice/list')
-          ? answerNotices
-          : /\/upload[^/]*\.json$/.test(url.pathname)
-            ? answerTable
-            : undefined;
-      if (!answer) return new Response('', { status: 404 });
-      return new Response(JSON.stringify(await answer(body)), { status: 200, headers: { 'Content-Type': 'application/json' } });
-    }),
-  );
+  services = stubServices();
+  services.answers.set('house/query', (call) => answerHouses(call.body as Body));
+  services.answers.set('news/notice/list', (call) => answerNotices(call.body as Body));
 });
 
 afterEach(() => {
@@ -113,15 +65,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
 // Under a loaded machine the stubbed replies and the table read may need more turns.
 const settleUntil = async (ready: () => boolean) => {
   await settle();
   await vi.waitFor(() => expect(ready()).toBe(true), { timeout: 5000 });
 };
-const houseCalls = () => calls.filter((c) => c.path.endsWith('/house/query'));
+const houseCalls = () => services.sent('house/query');
 
 function provideScreen(screen: ReturnType<typeof makeScreen>, page: string) {
   return { global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } } };
@@ -163,7 +112,7 @@ describe('home screen: house queries', () => {
     ]) {
       expect(bodies).toContainEqual(expected);
     }
-    const notices = calls.filter((c) => c.path.endsWith('/news/notice/list'));
+    const notices = services.sent('news/notice/list');
     expect(notices).toHaveLength(1);
     expect(notices[0].method).toBe('GET');
     expect(Object.fromEntries(notices[0].query)).toEqual({ type: '2', size: '5', page: '1' });
@@ -206,10 +155,10 @@ describe('home screen: house queries', () => {
     localStorage.removeItem('upload');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    answerTable = async () => {
+    services.answers.set(uploadTable.slice(1), async () => {
       await held;
       return { commonView: 'common/view/' };
-    };
+    });
     const { wrapper, str } = mountHome();
     await settle();
     expect(houseCalls()).toHaveLength(4);
@@ -242,14 +191,14 @@ describe('home screen: house queries', () => {
     expect(houseCalls()).toHaveLength(4);
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
 
-    scroll().pullDown();
+    scroll().emit('pullingDown');
     await settleUntil(() => cardTitles(wrapper, 'newsHouseList')[0] === '海景房源150');
     const again = houseCalls().slice(4);
     expect(again).toHaveLength(4);
-    expect(again.every((c) => c.body.city === '南宁')).toBe(true);
+    expect(again.every((c) => (c.body as Body).city === '南宁')).toBe(true);
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源150']);
     // A pull-down reloads the lists only.
-    expect(calls.filter((c) => c.path.endsWith('/news/notice/list'))).toHaveLength(1);
+    expect(services.sent('news/notice/list')).toHaveLength(1);
   });
 });
 
@@ -265,9 +214,9 @@ describe('home screen: pull-down', () => {
     const held = new Promise<void>((r) => (release = r));
     answerHouses = async () => {
       await held;
-      return refused;
+      return refused('服务繁忙');
     };
-    scroll().pullDown();
+    scroll().emit('pullingDown');
     await settle();
     expect(indicator(wrapper).text()).toBe('更新数据');
     expect(indicator(wrapper).classes()).toContain('pull-indicator--spinning');
@@ -279,7 +228,7 @@ describe('home screen: pull-down', () => {
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
 
     answerHouses = twoOfKind;
-    scroll().pullDown();
+    scroll().emit('pullingDown');
     await settleUntil(() => houseCalls().length === 12);
   });
 
@@ -292,7 +241,7 @@ describe('home screen: pull-down', () => {
       if (kindOf(body) !== 'second') await held;
       return twoOfKind(body);
     };
-    scroll().pullDown();
+    scroll().emit('pullingDown');
     await settle();
     expect(indicator(wrapper).text()).toBe('松开加载数据');
     release();

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { makeScreen, resetShell } from './support';
+import { scrolls } from './fakes/better-scroll';
+import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { settings } from '@/config/settings';
@@ -13,32 +15,7 @@ import RentShow from '@/screens/house/rent/show.vue';
 import ShowHouse from '@/screens/house/show_house.vue';
 import placeholderPicture from '@/assets/detail-placeholder.svg';
 
-// The scroller as the screens use it: scroll reports and refresh.
-const { scrolls, FakeScroll } = vi.hoisted(() => {
-  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
-  class FakeScroll {
-    static use() {}
-    handlers = new Map<string, (pos: { y: number }) => void>();
-    refresh = vi.fn();
-    destroy = vi.fn();
-    y = 0;
-    constructor(
-      readonly el: HTMLElement,
-      readonly options: Record<string, unknown>,
-    ) {
-      scrolls.push(this);
-    }
-    on(name: string, cb: (pos: { y: number }) => void) {
-      this.handlers.set(name, cb);
-    }
-    emit(name: string, y: number) {
-      this.y = -y;
-      this.handlers.get(name)?.({ y: -y });
-    }
-  }
-  return { scrolls, FakeScroll };
-});
-vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
@@ -75,13 +52,6 @@ afterEach(() => {
   mounted.forEach((w) => w.unmount());
   mounted = [];
 });
-
-const settle = async () => {
-  for (let i = 0; i < 4; i++) {
-    await nextTick();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
 
 async function open(screen: Component, page: string, dataItem?: unknown) {
   const made = makeScreen('detail', null, page, dataItem === undefined ? {} : { dataItem });
@@ -142,7 +112,7 @@ describe('sale detail screens', () => {
     [-42, 0.2, 'rgba(33, 33, 33, 0.2)'],
   ])('a scroll offset of %i fades the header to %d with icons %s', async (offset, opacity, color) => {
     const { wrapper, scroll } = await openSale();
-    scroll().emit('scroll', offset);
+    scroll().report(offset);
     await nextTick();
     const style = wrapper.find('[data-detail-header]').attributes('style') ?? '';
     expect(style).toContain(`background-color: rgba(255, 255, 255, ${opacity})`);
@@ -152,7 +122,7 @@ describe('sale detail screens', () => {
   it('fades the header when a scroll ends too, and reports continuously', async () => {
     const { wrapper, scroll } = await openSale();
     expect(scroll().options.probeType).toBe(3);
-    scroll().emit('scrollEnd', 280);
+    scroll().report(280, 'scrollEnd');
     await nextTick();
     expect(wrapper.find('[data-detail-header]').attributes('style')).toContain('color: rgba(33, 33, 33, 1)');
   });
@@ -294,7 +264,7 @@ describe('rental detail screen', () => {
   it('shows four local pictures and fades its header like the sale screens', async () => {
     const { wrapper, scroll } = await open(RentShow, 'house/rent/show', rental);
     expect(slides(wrapper)).toHaveLength(4);
-    scroll().emit('scroll', 140);
+    scroll().report(140);
     await nextTick();
     expect(wrapper.find('[data-detail-header]').attributes('style')).toContain('color: rgba(33, 33, 33, 0.5)');
   });

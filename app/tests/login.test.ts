@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { makeScreen, overlayShown, resetShell, toastText } from './support';
+import { settle as settleTurns, until } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { shellState } from '@/shell/state';
 import { appTable } from '@/config/app-table';
@@ -68,17 +69,10 @@ afterEach(() => {
   for (const { body } of seen) expect(body).not.toContain(PASSWORD);
 });
 
-// Polls on the event loop without timers, so faked timers keep their exact clock.
-async function until(check: () => boolean, what = 'condition') {
-  const end = Date.now() + 4000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 const posts = (path?: string) => seen.filter((r) => r.method === 'POST' && (!path || r.path === path));
-const settle = () => new Promise((resolve) => setImmediate(resolve)).then(() => new Promise((resolve) => setTimeout(resolve, 30)));
+// long enough for a request that should not have gone out to reach the server
+const settle = () => settleTurns(30);
 
 async function openLogin({ waitForKey = true } = {}) {
   const root = makeScreen('root', null, 'index');

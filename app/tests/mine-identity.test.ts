@@ -3,23 +3,11 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { resetShell } from './support';
 import { TOKEN, VIEW, listenElsewhere, member, mountScreen, ok, refused, settle, storeServices, stubServices } from './mine-support';
 import { findWindow } from '@/shell/state';
+import { scrolls } from './fakes/better-scroll';
 import IdentityAuth from '@/screens/mine/identity_auth.vue';
 
-// The scroller as far as the screen uses it: it must be re-measured after every photo.
-const { scrolls, FakeScroll } = vi.hoisted(() => {
-  const scrolls: Array<{ refresh: ReturnType<typeof vi.fn> }> = [];
-  class FakeScroll {
-    static use() {}
-    refresh = vi.fn();
-    on() {}
-    destroy() {}
-    constructor() {
-      scrolls.push(this);
-    }
-  }
-  return { scrolls, FakeScroll };
-});
-vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+// The scroller must be re-measured after every photo.
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));

@@ -12,38 +12,8 @@ export const UPLOAD = 'http://upload.test/';
 export const VIEW = `${UPLOAD}common/view/`;
 export const TOKEN = 'member-token-1';
 
-export interface Call {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-type Answer = (call: Call) => unknown;
-
-export const ok = (result: unknown = null, message = '') => ({ success: true, code: 200, message, result });
-export const refused = (message: string, code = 500) => ({ success: false, code, message });
-
-/** The services as a stubbed fetch: answers by path, every request recorded. */
-export function stubServices() {
-  const calls: Call[] = [];
-  const answers = new Map<string, Answer>();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(String(input));
-      let body: unknown = init.body;
-      if (typeof body === 'string') body = JSON.parse(body);
-      const call: Call = { method: init.method ?? 'GET', path: url.pathname.slice(1), headers: { ...(init.headers as Record<string, string>) }, body };
-      calls.push(call);
-      const answer = answers.get(`${call.method} ${call.path}`) ?? answers.get(call.path);
-      const data = answer ? await answer(call) : refused('接口不存在', 404);
-      return new Response(JSON.stringify(data), { status: 200, headers: { 'Content-Type': 'application/json' } });
-    }),
-  );
-  const sent = (path: string) => calls.filter((c) => c.path === path || c.path.startsWith(path));
-  return { calls, answers, sent };
-}
+export { ok, refused, stubServices, type Call } from './fakes/fetch';
+export { settle, until } from './fakes/settle';
 
 export function storeServices(token: string | null = TOKEN) {
   localStorage.setItem('domainApp', JSON.stringify(APP));
@@ -51,21 +21,6 @@ export function storeServices(token: string | null = TOKEN) {
   localStorage.setItem('app', JSON.stringify(appTable));
   localStorage.setItem('upload', JSON.stringify({ commonView: 'common/view/', headerUpload: 'common/upload/', headerDelete: 'common/delete/' }));
   if (token) localStorage.setItem('Authorization', JSON.stringify(token));
-}
-
-/** Lets replies, microtasks and zero timers run; safe under fake timers too. */
-export async function settle() {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => new Promise((r) => setImmediate(r)));
-}
-
-/** Polls on the event loop without timers, so faked timers keep their exact clock. */
-export async function until(check: () => boolean, what = 'condition') {
-  const end = Date.now() + 4000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await settle();
 }
 
 /** Mounts a screen in its own window (or in a frame of a window), as the shell would. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { makeScreen, overlayShown, resetShell, toastText } from './support';
+import { settle } from './fakes/settle';
 import { END_TEXT, usePagedList, type PullScroller } from '@/core/paged-list';
 import { RequestFailure, type Envelope } from '@/core/request';
 
@@ -31,9 +31,6 @@ function setup(answers: Array<(p: number) => Promise<ReturnType<typeof page>>>) 
 
 const ok = (pages: number) => (p: number) => Promise.resolve(page(p, pages));
 const fail = () => () => Promise.reject(new RequestFailure('请求失败'));
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick();
-};
 const ids = (list: { state: { list: Rec[] } }) => list.state.list.map((r) => r.id);
 
 describe('paged list', () => {

@@ -2,30 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import PagedScroller from '@/components/list/PagedScroller.vue';
 import { horizontalOpt } from '@/core/scroller-options';
+import { scrolls } from './fakes/better-scroll';
 
-// The scroller library as far as the component uses it: its events and the finish calls.
-const { scrolls, FakeScroll } = vi.hoisted(() => {
-  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
-  class FakeScroll {
-    static use() {}
-    handlers = new Map<string, Array<() => void>>();
-    finishPullDown = vi.fn();
-    finishPullUp = vi.fn();
-    refresh = vi.fn();
-    destroy = vi.fn();
-    constructor() {
-      scrolls.push(this);
-    }
-    on(name: string, cb: () => void) {
-      this.handlers.set(name, [...(this.handlers.get(name) ?? []), cb]);
-    }
-    emit(name: string) {
-      for (const cb of this.handlers.get(name) ?? []) cb();
-    }
-  }
-  return { scrolls, FakeScroll };
-});
-vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));

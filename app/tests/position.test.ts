@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { makeScreen, resetShell } from './support';
+import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { localStore } from '@/shell/store';
@@ -42,10 +43,6 @@ const ScrollerStub = defineComponent({
 const BLOCKS_HEIGHT = 300;
 const GROUP_HEIGHT = 100;
 const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await nextTick();
-};
 
 enableAutoUnmount(afterEach);
 

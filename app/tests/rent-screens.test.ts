@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { makeScreen, resetShell } from './support';
+import { scrolls } from './fakes/better-scroll';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { buildRentPayload, rentGroups, type RentGroupName } from '@/components/filters/rent-filter-options';
@@ -11,35 +12,7 @@ import RentFind from '@/screens/house/rent/find.vue';
 import RentSearch from '@/screens/house/rent/search.vue';
 import RentSelect from '@/screens/common/rent_select.vue';
 
-// The scroller as the screens use it: scroll reports, scrollTo and re-measuring.
-const { scrolls, FakeScroll } = vi.hoisted(() => {
-  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
-  class FakeScroll {
-    static use() {}
-    handlers = new Map<string, (pos: { x: number; y: number }) => void>();
-    scrollTo = vi.fn();
-    refresh = vi.fn();
-    destroy = vi.fn();
-    finishPullDown = vi.fn();
-    finishPullUp = vi.fn();
-    y = 0;
-    constructor(
-      readonly el: HTMLElement,
-      readonly options: Record<string, unknown>,
-    ) {
-      scrolls.push(this);
-    }
-    on(name: string, cb: (pos: { x: number; y: number }) => void) {
-      this.handlers.set(name, cb);
-    }
-    /** A scroll report at content offset `offset` (the scroller reports it negated). */
-    report(offset: number) {
-      this.handlers.get('scroll')?.({ x: 0, y: -offset });
-    }
-  }
-  return { scrolls, FakeScroll };
-});
-vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));

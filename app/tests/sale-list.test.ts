@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { makeScreen, overlayShown, resetShell, toastText } from './support';
+import { scrolls } from './fakes/better-scroll';
+import { ok, refused, stubServices } from './fakes/fetch';
+import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { appTable } from '@/config/app-table';
 import { END_TEXT } from '@/core/paged-list';
@@ -14,31 +17,7 @@ import SecondList from '@/screens/house/second/list.vue';
 import FightList from '@/screens/house/fight/list.vue';
 import SaleList from '@/components/house/SaleList.vue';
 
-// The scroller as far as the list uses it: its pull events and the calls that complete them.
-const { scrolls, FakeScroll } = vi.hoisted(() => {
-  const scrolls: Array<InstanceType<typeof FakeScroll>> = [];
-  class FakeScroll {
-    static use() {}
-    handlers = new Map<string, (pos?: { y: number }) => void>();
-    finishPullDown = vi.fn();
-    finishPullUp = vi.fn();
-    refresh = vi.fn();
-    destroy = vi.fn();
-    scrollTo = vi.fn();
-    y = 0;
-    constructor(readonly el: HTMLElement, readonly options: Record<string, unknown>) {
-      scrolls.push(this);
-    }
-    on(name: string, cb: () => void) {
-      this.handlers.set(name, cb);
-    }
-    emit(name: string) {
-      this.handlers.get(name)?.();
-    }
-  }
-  return { scrolls, FakeScroll };
-});
-vi.mock('@better-scroll/core', () => ({ default: FakeScroll }));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
@@ -47,9 +26,6 @@ type Kind = 'news' | 'second' | 'fight';
 type Body = Record<string, unknown>;
 const screens: Record<Kind, Component> = { news: NewsList, second: SecondList, fight: FightList };
 const windows: Record<Kind, string> = { news: 'newsList', second: 'secondList', fight: 'fightList' };
-
-const ok = (result: unknown) => ({ success: true, code: 200, message: '', result });
-const refused = { success: false, code: 500, message: '服务繁忙' };
 
 const record = (n: number): HouseRecord => ({
   id: n,
@@ -86,15 +62,10 @@ beforeEach(() => {
   localStorage.setItem('app', JSON.stringify(appTable));
   localStorage.setItem('upload', JSON.stringify({ commonView: 'common/view/' }));
   localStorage.setItem('city', JSON.stringify('北海'));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init?: RequestInit) => {
-      if (!String(input).endsWith('/house/advanced/query')) return new Response('', { status: 404 });
-      const body = JSON.parse(String(init?.body)) as Body;
-      bodies.push(body);
-      return new Response(JSON.stringify(answer(body)), { status: 200, headers: { 'Content-Type': 'application/json' } });
-    }),
-  );
+  stubServices().answers.set('house/advanced/query', (call) => {
+    bodies.push(call.body as Body);
+    return answer(call.body as Body);
+  });
 });
 
 let mounted: VueWrapper[] = [];
@@ -103,10 +74,6 @@ afterEach(() => {
   mounted = [];
   vi.unstubAllGlobals();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 async function mountList(kind: Kind = 'news') {
   const win = windows[kind];
@@ -219,7 +186,7 @@ describe('sale lists: paging', () => {
 
   it('a failed pull-up keeps the cards, returns to idle and asks for the same page next time', async () => {
     let failed = false;
-    answer = (body) => (body.page === 2 && !failed ? ((failed = true), refused) : houses(45)(body));
+    answer = (body) => (body.page === 2 && !failed ? ((failed = true), refused('服务繁忙')) : houses(45)(body));
     const { cards, pullUp, element, wrapper } = await mountList();
     await pullUp();
     expect(toastText(element)).toBe('服务繁忙');

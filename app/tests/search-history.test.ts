@@ -9,14 +9,7 @@ import NewsHistory from '@/screens/house/news/history.vue';
 import FightHistory from '@/screens/house/fight/history.vue';
 import SecondHistory from '@/screens/house/second/history.vue';
 
-vi.mock('@better-scroll/core', () => ({
-  default: class {
-    static use() {}
-    on() {}
-    refresh() {}
-    destroy() {}
-  },
-}));
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
 vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
 vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
