@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 
 // A filter panel's code that is still on its way when the user taps a tab: the list's call
 // telling the panel which tab was tapped must wait for the panel instead of being lost.
@@ -20,43 +21,32 @@ async function holdChunk(page: Page, screenFile: string) {
   return { requested, release };
 }
 
-const tab = (page: Page, win: string, index: number) => page.locator(`[data-window="${win}"] [data-tab="${index}"]:visible`).first();
+const cases = [
+  { title: '价格 on the new-home list opens the price panel', touch: false, home: '一手房', chunk: 'house_search', win: 'newsList', frame: 'houseSearch', tab: 1, label: '价格', shows: '价格区间（万）' },
+  { title: '租金 on the rental list opens the rent panel, not the area panel', touch: true, home: '租房', chunk: 'rent_select', win: 'rentList', frame: 'rentFrame', tab: 2, label: '租金', shows: '小于1000元' },
+];
 
-test('a tab tapped while the house panel loads opens that tab\'s panel', async ({ page }) => {
-  const chunk = await holdChunk(page, 'house_search');
-  await page.goto('/');
-  await page.getByText('一手房', { exact: true }).first().click();
-  await chunk.requested();
+for (const c of cases) {
+  test.describe(c.touch ? 'on a touch phone' : 'with a mouse', () => {
+    test.use({ hasTouch: c.touch, isMobile: c.touch });
 
-  const price = tab(page, 'newsList', 1);
-  await expect(price).toHaveText('价格');
-  await price.click();
-  chunk.release();
+    test(`tapped while the panel loads: ${c.title}`, async ({ page }) => {
+      const press = (target: Locator) => (c.touch ? target.tap() : target.click());
+      const chunk = await holdChunk(page, c.chunk);
+      await page.goto('/');
+      await press(page.getByText(c.home, { exact: true }).first());
+      await chunk.requested();
 
-  const frame = page.locator('[data-window="newsList"] [data-frame-name="houseSearch"]');
-  await expect(frame.locator('[data-panel="1"]')).toBeVisible();
-  await expect(frame.locator('[data-panel="1"]')).toContainText('价格区间（万）');
-  await expect(frame.locator('[data-panel]')).toHaveCount(1);
-});
+      const tab = page.locator(`[data-window="${c.win}"] [data-tab="${c.tab}"]:visible`).first();
+      await expect(tab).toHaveText(c.label);
+      await press(tab);
+      chunk.release();
 
-test.describe('on a touch phone', () => {
-  test.use({ hasTouch: true, isMobile: true });
-
-  test('租金 tapped while the rental panel loads opens the rent panel, not the area panel', async ({ page }) => {
-    const chunk = await holdChunk(page, 'rent_select');
-    await page.goto('/');
-    await page.getByText('租房', { exact: true }).first().tap();
-    await chunk.requested();
-
-    const rent = tab(page, 'rentList', 2);
-    await expect(rent).toHaveText('租金');
-    await rent.tap();
-    chunk.release();
-
-    const frame = page.locator('[data-window="rentList"] [data-frame-name="rentFrame"]');
-    await expect(frame.locator('[data-panel="2"]')).toBeVisible();
-    await expect(frame.getByRole('button', { name: '小于1000元' })).toBeVisible();
-    await expect(frame.locator('[data-panel]')).toHaveCount(1);
-    await expect(frame.getByRole('button', { name: '海城区' })).toHaveCount(0);
+      const frame = page.locator(`[data-window="${c.win}"] [data-frame-name="${c.frame}"]`);
+      await expect(frame.locator(`[data-panel="${c.tab}"]`)).toBeVisible();
+      await expect(frame.locator(`[data-panel="${c.tab}"]`)).toContainText(c.shows);
+      // that panel alone (without the wait, the rental frame shows its first panel, 区域)
+      await expect(frame.locator('[data-panel]')).toHaveCount(1);
+    });
   });
-});
+}
