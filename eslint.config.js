@@ -11,6 +11,15 @@ const deviceProperties = ['fetch', 'localStorage', 'sessionStorage', 'navigator'
   ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Screens reach devices through their shell handle or str.' })),
 );
 
+const shellImports = { group: ['@/shell/*', '../shell/*', '../../shell/*'], message: 'Screens use their shell handle, not the shell.' };
+// Shared pieces serve the screens, never the other way round.
+const screenImports = {
+  group: ['@/screens', '@/screens/*', '**/screens', '**/screens/*'],
+  message: 'Components and core must not import screens; move what both need into components or core.',
+};
+// One scroller component owns BetterScroll: its options, events and clean-up.
+const scrollerImports = { group: ['@better-scroll/*'], message: 'Scroll through components/list/PagedScroller.vue.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'var/**', 'test-results/**', 'playwright-report/**', 'shots/**'] },
   ...tseslint.configs.recommended,
@@ -30,7 +39,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/shell/*', '../shell/*', '../../shell/*'], message: 'Screens use their shell handle, not the shell.' }] }],
     },
+  },
+  // Later blocks replace the import patterns of earlier ones, so each area lists all of its own.
+  { files: ['app/src/**'], rules: { 'no-restricted-imports': ['error', { patterns: [scrollerImports] }] } },
+  { files: ['app/src/screens/**'], rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, scrollerImports] }] } },
+  { files: ['app/src/components/**'], rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, screenImports, scrollerImports] }] } },
+  { files: ['app/src/core/**'], rules: { 'no-restricted-imports': ['error', { patterns: [screenImports, scrollerImports] }] } },
+  { files: ['app/src/components/list/PagedScroller.vue'], rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, screenImports] }] } },
+  // Browser tests fail on anything the content security policy refuses, through the fixture's `test`.
+  {
+    files: ['e2e/tests/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: 'Take test from ./fixture.ts.' }] }] },
   },
 );
