@@ -9,7 +9,8 @@ const CHINESE = /^[\u4e00-\u9fa5]+$/;
 // Letters of any script, digits, combining marks, space and a few joiners: no quotes, angle
 // brackets or operators, so a name never reads as markup or as a query.
 const NICK_NAME = /^[\p{L}\p{N}\p{M}][\p{L}\p{N}\p{M} _\-·.]*$/u;
-const ADDRESS = /^[\p{L}\p{N}\p{M} _\-·.,，。、()（）#/]+$/u;
+// Dashes of every width: a street number such as 1-2号 is typed with whichever the keyboard has.
+const ADDRESS = /^[\p{L}\p{N}\p{M} _\-－—–·.,，。、()（）#/]+$/u;
 
 export const LIMITS = { nickName: 20, email: 50, address: 100, realName: 20 } as const;
 
