@@ -30,8 +30,11 @@ export default defineConfig({
     env: {
       E2E_PORT_OFFSET: String(offset),
       ZMY_LOG_LEVEL: 'warn',
-      // every test browser calls from 127.0.0.1; the per-client code limit is tested in the service tests
+      // every test browser calls from 127.0.0.1; the per-client limits are tested in the service tests
       ZMY_SMS_CLIENT_PER_MINUTE: '1000',
+      ZMY_ACCOUNT_CLIENT_PER_MINUTE: '100000',
+      ZMY_HASH_CLIENT_QUEUE: '16',
+      ZMY_CLIENT_FAILURES: '100000',
       ZMY_APP_PORT: String(ports.app),
       ZMY_UPLOAD_PORT: String(ports.upload),
       ZMY_WAP_PORT: String(ports.wap),

@@ -43,6 +43,16 @@ export interface Settings {
   uploadDailyCap: number;
   /** scrypt cost of new password hashes; lowered only by tests. */
   scryptN: number;
+  /** Requests a minute from one client address to the account routes that need no login. */
+  accountClientPerMinute: number;
+  /** The same requests a minute from all addresses together. */
+  accountPerMinute: number;
+  /** Password hashes running or waiting at once; past it a request is refused at once. */
+  hashQueue: number;
+  /** Of those, the hashes of one client address. */
+  hashClientQueue: number;
+  /** Wrong passwords and codes from one client address within 15 minutes before it must wait. */
+  clientFailures: number;
   /** Origins whose pages may call the app and upload services (CORS). */
   allowedOrigins: string[];
 }
@@ -149,6 +159,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyCap: integer(env, 'ZMY_UPLOAD_DAILY_CAP', 50, 1, 10_000),
     // 2^14 is the least cost that still means something; 2^20 needs 1 GiB per hash.
     scryptN: powerOfTwo(env, 'ZMY_SCRYPT_N', 2 ** 17, 2 ** 14, 2 ** 20),
+    accountClientPerMinute: integer(env, 'ZMY_ACCOUNT_CLIENT_PER_MINUTE', 30, 1, 100000),
+    accountPerMinute: integer(env, 'ZMY_ACCOUNT_PER_MINUTE', 600, 1, 1_000_000),
+    hashQueue: integer(env, 'ZMY_HASH_QUEUE', 16, 1, 1000),
+    hashClientQueue: integer(env, 'ZMY_HASH_CLIENT_QUEUE', 2, 1, 1000),
+    clientFailures: integer(env, 'ZMY_CLIENT_FAILURES', 20, 1, 100000),
     allowedOrigins: origins(env, host, webPort),
   };
 }

@@ -77,7 +77,7 @@ describe('SMS codes', () => {
     expect((await api.post('login/mobile', { mobile: '15600000001', code: fresh })).body.success).toBe(true);
   });
 
-  it('is gone after five wrong tries, and a newer code replaces the older one', async () => {
+  it('stops the address after five wrong tries, and a newer code replaces the older one', async () => {
     await api.member('15700000001');
     const older = await api.code('15700000001', 2);
     const code = await api.code('15700000001', 2);
@@ -87,7 +87,7 @@ describe('SMS codes', () => {
     for (const attempt of tries) {
       expect((await api.post('login/mobile', { mobile: '15700000001', code: attempt })).body.message).toBe('验证码不正确');
     }
-    expect((await api.post('login/mobile', { mobile: '15700000001', code })).body.message).toBe('验证码已失效，请重新获取');
+    expect((await api.post('login/mobile', { mobile: '15700000001', code })).body.message).toBe('验证码错误次数过多，请15分钟后再试');
   });
 
   it('binds each code to its number: swapped codes do not change the mobile', async () => {

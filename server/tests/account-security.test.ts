@@ -44,7 +44,7 @@ describe('passwords on the wire', () => {
     expect(wrong.body).toMatchObject({ success: false, message: '账号或密码错误' });
   });
 
-  it('locks password login for 15 minutes after five wrong passwords; the code login stays open', async () => {
+  it('locks password login from the address for 15 minutes after five wrong passwords; the code login stays open', async () => {
     await api.member('13600000003', 'right-pass1');
     for (let i = 0; i < 5; i++) expect((await api.login('13600000003', `wrong-pass${i}`)).body.message).toBe('账号或密码错误');
     expect((await api.login('13600000003', 'right-pass1')).body.message).toMatch(/^密码错误次数过多/);

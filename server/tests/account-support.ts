@@ -13,6 +13,12 @@ export class Clock {
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
 
+/**
+ * Every request of these tests comes from 127.0.0.1: the limits per client address are raised
+ * out of the way, and tested with their own settings in account-limits.test.ts.
+ */
+export const ONE_ADDRESS = { accountClientPerMinute: 100_000, accountPerMinute: 1_000_000, hashClientQueue: 16, clientFailures: 100_000 } as const;
+
 export interface PublicKey {
   modulus: string;
   exponent: string;
@@ -40,7 +46,7 @@ export class AccountApi {
 
   static async start(overrides: StartOverrides = {}): Promise<AccountApi> {
     const clock = new Clock();
-    const started = await startServices({ listings: 0, now: clock.now, ...overrides });
+    const started = await startServices({ listings: 0, now: clock.now, ...ONE_ADDRESS, ...overrides });
     return new AccountApi(started, clock);
   }
 
@@ -60,6 +66,22 @@ export class AccountApi {
 
   get<T = unknown>(path: string, token?: string) {
     return this.request<T>('GET', this.started.urls.app + path, undefined, token);
+  }
+
+  /** A POST as if from another client address: inject gives its socket that address. */
+  async postFrom<T = unknown>(remoteAddress: string, path: string, body?: unknown, token?: string): Promise<Reply<T>> {
+    const reply = await this.started.services.http.app.inject({
+      method: 'POST',
+      url: `/${path}`,
+      remoteAddress,
+      headers: token === undefined ? {} : { authorization: token },
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return { status: reply.statusCode, body: reply.json<Envelope<T>>() };
+  }
+
+  async loginFrom(remoteAddress: string, mobile: string, password: string): Promise<Reply> {
+    return this.postFrom(remoteAddress, 'login/account', { account: mobile, password: await this.cipher(password) });
   }
 
   async publicKey(): Promise<PublicKey> {

@@ -24,7 +24,6 @@ const LOGOUT_PASSWORD = 'out#2468';
 const CHANGING: Record<string, string> = {
   sms_requests: 'every code request counts against its client address, refused ones included',
   sms_codes: 'a well-formed code request sends a code; a wrong code counts an attempt against the live one',
-  login_failures: 'a wrong password for a real account is recorded for the lockout',
 };
 
 let api: AccountApi;

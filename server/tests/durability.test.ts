@@ -83,6 +83,10 @@ async function startChild(dataDir: string): Promise<Child> {
     ZMY_SCRYPT_N: '16384',
     ZMY_LOG_LEVEL: 'silent',
     ZMY_SEED_LISTINGS: '50',
+    // the bursts come from one address and log in all at once: the account limits stand aside
+    ZMY_ACCOUNT_CLIENT_PER_MINUTE: '100000',
+    ZMY_HASH_QUEUE: '1000',
+    ZMY_HASH_CLIENT_QUEUE: '1000',
   });
   const child = await spawnServices(env);
   const started: Child = { ...child, app: child.urls.app, upload: child.urls.upload };

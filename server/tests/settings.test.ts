@@ -22,6 +22,7 @@ describe('loadSettings', () => {
     expect(s.uploadMaxBytes).toBe(5 * 1024 * 1024);
     expect(s.uploadDailyCap).toBe(50);
     expect(s.scryptN).toBe(2 ** 17);
+    expect([s.accountClientPerMinute, s.accountPerMinute, s.hashQueue, s.hashClientQueue, s.clientFailures]).toEqual([30, 600, 16, 2, 20]);
   });
 
   it('reads the account settings', () => {
@@ -34,6 +35,14 @@ describe('loadSettings', () => {
       ZMY_SCRYPT_N: '16384',
     });
     expect([s.tokenDays, s.smsDailyCap, s.uploadMaxBytes, s.uploadDailyCap, s.scryptN]).toEqual([7, 3, 2048, 5, 16384]);
+    const limits = loadSettings({
+      ZMY_ACCOUNT_CLIENT_PER_MINUTE: '7',
+      ZMY_ACCOUNT_PER_MINUTE: '70',
+      ZMY_HASH_QUEUE: '8',
+      ZMY_HASH_CLIENT_QUEUE: '3',
+      ZMY_CLIENT_FAILURES: '9',
+    });
+    expect([limits.accountClientPerMinute, limits.accountPerMinute, limits.hashQueue, limits.hashClientQueue, limits.clientFailures]).toEqual([7, 70, 8, 3, 9]);
     expect(s.smsOutboxPath).toBe('/tmp/zmy-data/sms-outbox.jsonl');
   });
 
@@ -87,6 +96,8 @@ describe('loadSettings', () => {
     ['ZMY_SMS_GATEWAY', 'carrier-pigeon'],
     ['ZMY_SCRYPT_N', '8192'],
     ['ZMY_SCRYPT_N', '100000'],
+    ['ZMY_HASH_QUEUE', '0'],
+    ['ZMY_ACCOUNT_CLIENT_PER_MINUTE', 'many'],
     ['ZMY_UPLOAD_MAX_BYTES', '10'],
   ])(
     'refuses %s=%s',

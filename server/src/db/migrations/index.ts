@@ -5,8 +5,9 @@ import { members } from './003_members.ts';
 import { smsCodes } from './004_sms_codes.ts';
 import { uploads } from './005_uploads.ts';
 import { uploadLog } from './006_upload_log.ts';
+import { dropLoginFailures } from './007_drop_login_failures.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures];

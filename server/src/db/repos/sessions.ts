@@ -5,7 +5,7 @@ export interface LiveToken {
   memberId: number;
 }
 
-/** Access tokens (by their SHA-256 only) and failed password logins. */
+/** Access tokens, by their SHA-256 only. */
 export function createSessionRepo(db: Db) {
   const insert = db.prepare('INSERT INTO tokens (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const live = db.prepare(
@@ -14,10 +14,6 @@ export function createSessionRepo(db: Db) {
   const revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const revokeAll = db.prepare('UPDATE tokens SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL');
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
-  const addFailure = db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)');
-  const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ?').pluck();
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
-  const purgeFailures = db.prepare('DELETE FROM login_failures WHERE at < ?');
   return {
     insert: (memberId: number, tokenHash: string, createdAt: number, expiresAt: number) =>
       void insert.run(memberId, tokenHash, createdAt, expiresAt),
@@ -25,10 +21,6 @@ export function createSessionRepo(db: Db) {
     revoke: (tokenHash: string, now: number) => void revoke.run(now, tokenHash),
     revokeAll: (memberId: number, now: number) => void revokeAll.run(now, memberId),
     purgeExpired: (before: number) => void purge.run(before),
-    addFailure: (mobile: string, at: number) => void addFailure.run(mobile, at),
-    failuresSince: (mobile: string, since: number) => failures.get(mobile, since) as number,
-    clearFailures: (mobile: string) => void clearFailures.run(mobile),
-    purgeFailures: (before: number) => void purgeFailures.run(before),
   };
 }
 

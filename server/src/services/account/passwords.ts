@@ -7,7 +7,8 @@ const P = 1;
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 const MIN_MAXMEM = 256 * 1024 * 1024;
-// Each hash at N = 2^17 holds 128 MiB: a few at a time, the others wait their turn.
+// Each hash at N = 2^17 holds 128 MiB: a few at a time, the others wait their turn (in a queue
+// that the account guard keeps bounded).
 const PARALLEL = 2;
 
 export const UNREADABLE = '密码解析失败';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createEnvelopeServer } from '../../http/server.ts';
 import { strictValidatorCompiler } from '../../http/strict-validation.ts';
+import { createAccountGuard } from '../account/guard.ts';
 import type { Context } from '../context.ts';
 import { isOutbox } from '../sms/outbox.ts';
 import { configRoutes } from './config.ts';
@@ -20,9 +21,10 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
   await app.register(async (account) => {
     account.setValidatorCompiler(strictValidatorCompiler);
-    loginRoutes(account, ctx);
-    smsRoutes(account, ctx);
-    memberRoutes(account, ctx);
+    const guard = createAccountGuard(ctx);
+    loginRoutes(account, ctx, guard);
+    smsRoutes(account, ctx, guard);
+    memberRoutes(account, ctx, guard);
     if (isOutbox(ctx.sms)) devRoutes(account, ctx.sms);
   });
   return app;

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { formatTime } from '../../prepare.ts';
+import type { AccountGuard } from '../account/guard.ts';
 import { decryptPassword, hashPassword, spendVerification, verifyPassword } from '../account/passwords.ts';
 import { isPassword } from '../account/rules.ts';
 import { issueToken, revokeToken, tokenOf } from '../account/session.ts';
@@ -20,8 +21,6 @@ const FindPassword = Type.Object({ mobile: Mobile, code: SmsCode, loginPwd: Ciph
 // the app posts log-out without a body
 const NoBody = Type.Union([Type.Null(), Type.Object({})]);
 
-const LOCK_WINDOW = 15 * 60_000;
-const LOCK_FAILURES = 5;
 const NOT_REGISTERED = '该手机号未注册';
 const REGISTERED = '该手机号已注册';
 
@@ -36,34 +35,36 @@ function newPassword(ctx: Context, cipher: string): string {
   return plain;
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: Context): void {
+export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGuard): void {
   const { members, sessions } = ctx.repos;
+  // the key costs nothing to serve and every screen that sends a password fetches it: no limit
+  const limited = { onRequest: guard.limit };
 
   app.get('/login/security', { schema: { querystring: NoQuery } }, async () => ok(ctx.keys.publicKey));
 
-  app.post<{ Body: Static<typeof PasswordLogin> }>('/login/account', { schema: { body: PasswordLogin } }, async (request) => {
+  app.post<{ Body: Static<typeof PasswordLogin> }>('/login/account', { ...limited, schema: { body: PasswordLogin } }, async (request) => {
     const { account } = request.body;
+    const client = guard.client(request);
     const plain = decryptPassword(ctx.keys, request.body.password);
-    const now = ctx.now();
-    if (sessions.failuresSince(account, now - LOCK_WINDOW) >= LOCK_FAILURES) {
-      throw new Refusal(429, '密码错误次数过多，请15分钟后再试，或使用验证码登录');
-    }
+    client.checkPassword(account);
     const member = members.byMobile(account);
-    const good = member ? await verifyPassword(plain, member.loginPwd) : (await spendVerification(plain, ctx.settings.scryptN), false);
+    // an unknown account costs a hash too, so that its answer takes as long
+    const good = await client.hash(async () =>
+      member ? verifyPassword(plain, member.loginPwd) : (await spendVerification(plain, ctx.settings.scryptN), false),
+    );
     if (!member || !good) {
-      sessions.addFailure(account, now);
-      sessions.purgeFailures(now - LOCK_WINDOW);
+      client.passwordFailed(account);
       throw new Refusal(400, '账号或密码错误');
     }
-    sessions.clearFailures(account);
+    client.passwordPassed(account);
     return ok(null, issueToken(ctx, member.id));
   });
 
-  app.post<{ Body: Static<typeof CodeLogin> }>('/login/mobile', { schema: { body: CodeLogin } }, async (request) => {
+  app.post<{ Body: Static<typeof CodeLogin> }>('/login/mobile', { ...limited, schema: { body: CodeLogin } }, async (request) => {
     const { mobile, code } = request.body;
     const member = members.byMobile(mobile);
     if (!member) throw new Refusal(404, NOT_REGISTERED);
-    const codeId = checkCode(ctx, mobile, CODE_TYPE.ownNumber, code);
+    const codeId = checkCode(ctx, guard.client(request), mobile, CODE_TYPE.ownNumber, code);
     const token = ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
       return issueToken(ctx, member.id);
@@ -71,15 +72,16 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, token);
   });
 
-  app.post<{ Body: Static<typeof Register> }>('/login/register', { schema: { body: Register } }, async (request) => {
+  app.post<{ Body: Static<typeof Register> }>('/login/register', { ...limited, schema: { body: Register } }, async (request) => {
     const { mobile, code } = request.body;
+    const client = guard.client(request);
     const spreadCode = (request.body.spreadCode ?? '').toUpperCase();
     if (members.byMobile(mobile)) throw new Refusal(409, REGISTERED);
     const referrer = spreadCode === '' ? undefined : members.bySpreadCode(spreadCode);
     if (spreadCode !== '' && !referrer) throw new Refusal(400, '推荐码不存在');
     const plain = newPassword(ctx, request.body.loginPwd);
-    const codeId = checkCode(ctx, mobile, CODE_TYPE.newNumber, code);
-    const hash = await hashPassword(plain, ctx.settings.scryptN);
+    const codeId = checkCode(ctx, client, mobile, CODE_TYPE.newNumber, code);
+    const hash = await client.hash(() => hashPassword(plain, ctx.settings.scryptN));
     ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
       if (members.byMobile(mobile)) throw new Refusal(409, REGISTERED);
@@ -95,20 +97,21 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '注册成功');
   });
 
-  app.post<{ Body: Static<typeof FindPassword> }>('/login/find/pwd', { schema: { body: FindPassword } }, async (request) => {
+  app.post<{ Body: Static<typeof FindPassword> }>('/login/find/pwd', { ...limited, schema: { body: FindPassword } }, async (request) => {
     const { mobile, code } = request.body;
+    const client = guard.client(request);
     const member = members.byMobile(mobile);
     if (!member) throw new Refusal(404, NOT_REGISTERED);
     const plain = newPassword(ctx, request.body.loginPwd);
-    const codeId = checkCode(ctx, mobile, CODE_TYPE.ownNumber, code);
-    const hash = await hashPassword(plain, ctx.settings.scryptN);
+    const codeId = checkCode(ctx, client, mobile, CODE_TYPE.ownNumber, code);
+    const hash = await client.hash(() => hashPassword(plain, ctx.settings.scryptN));
     ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
       const now = ctx.now();
       members.setLoginPwd(member.id, hash, now);
       sessions.revokeAll(member.id, now);
-      sessions.clearFailures(mobile);
     })();
+    client.passwordPassed(mobile);
     return ok(null, '密码已重置，请使用新密码登录');
   });
 

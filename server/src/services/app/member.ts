@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { memberRecord, type MemberRow, type ProfileChange } from '../../db/repos/members.ts';
 import type { UploadPurpose } from '../../db/repos/uploads.ts';
+import type { AccountGuard } from '../account/guard.ts';
 import { decryptPassword, hashPassword } from '../account/passwords.ts';
 import { isAddress, isAddressPart, isEmail, isIdCard, isNickName, isPassword, isRealName } from '../account/rules.ts';
 import { requireMember } from '../account/session.ts';
@@ -58,7 +59,7 @@ const EMAIL_TAKEN = '该邮箱已被使用';
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export function memberRoutes(app: FastifyInstance, ctx: Context): void {
+export function memberRoutes(app: FastifyInstance, ctx: Context, guard: AccountGuard): void {
   const { members, sessions, uploads } = ctx.repos;
 
   /** A picture the member uploaded for this purpose, or a refusal: identity photos stay private. */
@@ -127,12 +128,13 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     return '已提交实名认证';
   }
 
-  async function editPassword(member: MemberRow, which: 'loginPwd' | 'payPwd', cipher: string, code: string | undefined) {
+  async function editPassword(request: FastifyRequest, member: MemberRow, which: 'loginPwd' | 'payPwd', cipher: string, code: string | undefined) {
     const plain = decryptPassword(ctx.keys, cipher);
     if (!isPassword(plain)) throw new Refusal(400, PASSWORD_MESSAGE);
     if (code === undefined) throw new Refusal(400, '缺少参数 code');
-    const codeId = checkCode(ctx, member.mobile, CODE_TYPE.ownNumber, code);
-    const hash = await hashPassword(plain, ctx.settings.scryptN);
+    const client = guard.client(request);
+    const codeId = checkCode(ctx, client, member.mobile, CODE_TYPE.ownNumber, code);
+    const hash = await client.hash(() => hashPassword(plain, ctx.settings.scryptN));
     ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
       const now = ctx.now();
@@ -171,9 +173,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       case 'identity':
         return ok(null, editIdentity(member, body));
       case 'loginPwd':
-        return ok(null, await editPassword(member, 'loginPwd', body.loginPwd!, body.code));
+        return ok(null, await editPassword(request, member, 'loginPwd', body.loginPwd!, body.code));
       default:
-        return ok(null, await editPassword(member, 'payPwd', body.payPwd!, body.code));
+        return ok(null, await editPassword(request, member, 'payPwd', body.payPwd!, body.code));
     }
   });
 
@@ -196,8 +198,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const { code, newCode, newMobile } = request.body;
     if (newMobile === member.mobile) throw new Refusal(400, '新手机号不能与原手机号相同');
     if (members.byMobile(newMobile)) throw new Refusal(409, '该手机号已注册');
-    const oldId = checkCode(ctx, member.mobile, CODE_TYPE.ownNumber, code, '原手机号的');
-    const newId = checkCode(ctx, newMobile, CODE_TYPE.newNumber, newCode, '新手机号的');
+    const client = guard.client(request);
+    const oldId = checkCode(ctx, client, member.mobile, CODE_TYPE.ownNumber, code, '原手机号的');
+    const newId = checkCode(ctx, client, newMobile, CODE_TYPE.newNumber, newCode, '新手机号的');
     ctx.db.transaction(() => {
       consumeCode(ctx, oldId);
       consumeCode(ctx, newId);
@@ -205,7 +208,6 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now();
       members.setMobile(member.id, newMobile, now);
       sessions.revokeAll(member.id, now);
-      sessions.clearFailures(member.mobile);
     })();
     return ok(null, '手机号已更换，请重新登录');
   });

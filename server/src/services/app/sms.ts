@@ -1,16 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.ts';
+import type { AccountGuard } from '../account/guard.ts';
 import { sendCode } from '../sms/codes.ts';
 import type { Context } from '../context.ts';
 import { CodeType, Mobile } from './account-fields.ts';
 
 const SendCode = Type.Object({ mobile: Mobile, type: CodeType });
 
-export function smsRoutes(app: FastifyInstance, ctx: Context): void {
-  const options = { schema: { body: SendCode } };
-  const handler = async (request: { body: Static<typeof SendCode>; ip: string; log: FastifyBaseLogger }) => {
-    await sendCode(ctx, request.log, request.body.mobile, request.body.type, request.ip);
+export function smsRoutes(app: FastifyInstance, ctx: Context, guard: AccountGuard): void {
+  const options = { onRequest: guard.limit, schema: { body: SendCode } };
+  const handler = async (request: FastifyRequest<{ Body: Static<typeof SendCode> }>) => {
+    await sendCode(ctx, request.log, request.body.mobile, request.body.type, guard.client(request));
     return ok(null, '验证码已发送，请注意查收');
   };
   app.post<{ Body: Static<typeof SendCode> }>('/mobile/send/code', options, handler);
