@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clientKey } from '../src/services/account/guard.ts';
+import { Tally } from '../src/services/account/tally.ts';
 import { AccountApi, MINUTE, ONE_ADDRESS, type Reply } from './account-support.ts';
 
 // The limits of the account routes, each with its own small setting; the other account tests
@@ -31,6 +32,20 @@ describe('client addresses', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+});
+
+describe('a tally', () => {
+  it('counts within the window that opens at the first event, then starts again', () => {
+    const tally = new Tally(1000);
+    expect([tally.add('a', 0), tally.add('a', 999), tally.count('a', 999), tally.remaining('a', 400)]).toEqual([1, 2, 2, 600]);
+    expect([tally.count('a', 1000), tally.add('a', 1000), tally.count('a', 1500)]).toEqual([0, 1, 1]);
+  });
+
+  it('keeps at most its number of keys, dropping the oldest windows first', () => {
+    const tally = new Tally(1000, 3);
+    for (const [key, at] of [['a', 0], ['b', 1], ['c', 2], ['d', 3]] as const) tally.add(key, at);
+    expect(['a', 'b', 'c', 'd'].map((key) => tally.count(key, 10))).toEqual([0, 1, 1, 1]);
   });
 });
 

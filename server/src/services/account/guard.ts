@@ -68,7 +68,7 @@ export interface AccountGuard {
 export function createAccountGuard(ctx: Context): AccountGuard {
   const { settings } = ctx;
   const requests = new Tally(MINUTE);
-  const allRequests = new Tally(MINUTE, 1);
+  const allRequests = new Tally(MINUTE);
   const passwordPairs = new Tally(FAILURE_WINDOW);
   const codePairs = new Tally(FAILURE_WINDOW);
   const failures = new Tally(FAILURE_WINDOW);

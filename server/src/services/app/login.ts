@@ -37,9 +37,9 @@ function newPassword(ctx: Context, cipher: string): string {
 
 export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGuard): void {
   const { members, sessions } = ctx.repos;
-  // the key costs nothing to serve and every screen that sends a password fetches it: no limit
   const limited = { onRequest: guard.limit };
 
+  // no limit: the key costs nothing to serve, and every screen that sends a password fetches it
   app.get('/login/security', { schema: { querystring: NoQuery } }, async () => ok(ctx.keys.publicKey));
 
   app.post<{ Body: Static<typeof PasswordLogin> }>('/login/account', { ...limited, schema: { body: PasswordLogin } }, async (request) => {
