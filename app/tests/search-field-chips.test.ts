@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { h } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import SearchField from '@/components/search/SearchField.vue';
 import ChipGroup from '@/components/filters/ChipGroup.vue';
@@ -38,6 +39,21 @@ describe('search field', () => {
     (editable.vm as unknown as { focus(): void }).focus();
     expect(document.activeElement).toBe(editable.find('input').element);
     expect(editable.emitted('focus')).toHaveLength(1);
+  });
+
+  it('stands for its input even with a button slotted in front, so a tap on the box does not press that button', async () => {
+    let pressed = 0;
+    const wrapper = mount(SearchField, {
+      props: { placeholder: '你在那里' },
+      slots: { before: () => h('button', { type: 'button', class: 'kind', onClick: () => pressed++ }, '一手房') },
+      attachTo: document.body,
+    });
+    const label = wrapper.find('label').element as HTMLLabelElement;
+    expect(label.control).toBe(wrapper.find('input').element);
+    await wrapper.find('.search-field__icon').trigger('click');
+    expect(pressed).toBe(0);
+    await wrapper.find('.kind').trigger('click');
+    expect(pressed).toBe(1);
   });
 });
 
