@@ -1,6 +1,9 @@
 // The password key: the service's RSA public key from its modulus and exponent (hex texts).
 // Passwords leave the app only as RSA-OAEP (SHA-256) cipher text, base64 encoded.
 
+import type { LoginClient } from './login-client';
+import type { StringUtils } from './string-utils';
+
 export class PasswordKeyError extends Error {}
 
 export const KEY_MISSING = '安全密钥未就绪，请稍后再试';
@@ -38,4 +41,27 @@ export async function encryptPassword(password: string, modulus: unknown, expone
   );
   const cipher = await subtle.encrypt({ name: 'RSA-OAEP' }, key, new TextEncoder().encode(password));
   return toBase64(cipher);
+}
+
+export interface PasswordKey {
+  modulus: string;
+  exponent: string;
+}
+
+/**
+ * Asks the service for the password key: the login screens through their own client, the
+ * member screens through the request layer (which reports a failure itself). Null when the
+ * reply carries no key or no address can be formed; rejects when the request fails.
+ */
+export async function fetchPasswordKey(str: StringUtils, client?: LoginClient): Promise<PasswordKey | null> {
+  let result: { modulus?: unknown; exponent?: unknown } | null | undefined;
+  if (client) {
+    const path = str.getRequestUrl(str.queryApp, 'security');
+    if (path === undefined) return null;
+    ({ result } = await client.get<typeof result>(path));
+  } else {
+    ({ result } = await str.httpGet<typeof result>(str.appUrl, 'security'));
+  }
+  if (!result || typeof result.modulus !== 'string' || typeof result.exponent !== 'string') return null;
+  return { modulus: result.modulus, exponent: result.exponent };
 }

@@ -1,52 +1,45 @@
-import { ref } from 'vue';
+import { computed, onMounted, ref } from 'vue';
 import type { StringUtils } from '@/core/string-utils';
-import { encryptPassword, KEY_MISSING, PasswordKeyError } from '@/core/password-key';
-import { useCodeCountdown } from '@/components/account/use-code-countdown';
+import { fetchPasswordKey } from '@/core/password-key';
+import { useCodeCountdown } from './use-code-countdown';
+import { usePasswordKey } from './use-password-key';
+import { pageRecord, text, useMemberScreen, type MemberRecord } from './member';
 
 interface Options {
-  /** Body field of the cipher text: `loginPwd` or `payPwd`. */
+  /** Body field of the cipher text: `loginPwd` or `payPwd`; it names the rule's toast too. */
   field: 'loginPwd' | 'payPwd';
-  /** Toast when the password rule refuses the text. */
-  ruleText: string;
   /** Toast after the code went out. */
-  codeText: string;
-  /** The account's own number, which receives the code. */
-  mobile: () => string;
+  codeText?: string;
   /** What follows a recorded change. */
   saved: () => unknown;
 }
 
-/** A new login or payment password: key fetch, code to the own number, encrypted save. */
-export function usePasswordChange(str: StringUtils, options: Options) {
+/**
+ * A new login or payment password: the member record from the page, key fetch when mounted,
+ * code to the own number, encrypted save.
+ */
+export function usePasswordChange(options: Options) {
+  const { shell, str } = useMemberScreen();
+  const item = ref<MemberRecord>({});
+  const maskedMobile = computed(() => str.replaceMobile(text(item.value.mobile)));
+  const ruleText = str.errorMsg[`${options.field}Regex`];
+  const codeText = options.codeText ?? str.successMsg.code;
   const code = ref('');
   const password = ref('');
   const showFlag = ref(false);
-  const modulus = ref('');
-  const exponent = ref('');
+  // A failed fetch is shown by the request layer; a save then says the key is missing.
+  const { modulus, exponent, security, encrypt } = usePasswordKey(() => fetchPasswordKey(str), { askAgain: false });
   let done = false;
-
-  async function security() {
-    try {
-      const envelope = await str.httpGet<{ modulus?: unknown; exponent?: unknown } | null>('domainApp', 'security');
-      const result = envelope.result;
-      if (result && typeof result.modulus === 'string' && typeof result.exponent === 'string') {
-        modulus.value = result.modulus;
-        exponent.value = result.exponent;
-      }
-    } catch {
-      // Shown by the request layer; a save then says the key is missing.
-    }
-  }
 
   async function sendMobileCode() {
     str.$loading.open('发送验证码...');
     try {
-      await str.httpPost('domainApp', 'sendCode', { mobile: options.mobile(), type: 2 });
+      await str.httpPost('domainApp', 'sendCode', { mobile: text(item.value.mobile), type: 2 });
     } catch {
       return;
     }
     str.$loading.close();
-    str.$toast.center(options.codeText);
+    str.$toast.center(codeText);
   }
 
   const countdown = useCodeCountdown('C', () => void sendMobileCode());
@@ -57,16 +50,11 @@ export function usePasswordChange(str: StringUtils, options: Options) {
 
   async function changePwd() {
     if (done) return;
-    if (!str.validatePassword(password.value)) return str.$toast.center(options.ruleText);
+    if (!str.validatePassword(password.value)) return str.$toast.center(ruleText);
     if (!code.value) return str.$toast.center(str.errorMsg.emptyCode);
     str.$loading.open('提交中...');
-    let cipher: string;
-    try {
-      cipher = await encryptPassword(password.value, modulus.value, exponent.value);
-    } catch (error) {
-      // Never the clear text: without a usable key nothing is sent.
-      return str.error(error instanceof PasswordKeyError ? error.message : KEY_MISSING);
-    }
+    const cipher = await encrypt(password.value, (text) => str.error(text));
+    if (cipher === null) return;
     try {
       await str.httpPost('domainApp', 'memberUpdate', { code: code.value, [options.field]: cipher });
     } catch {
@@ -77,7 +65,16 @@ export function usePasswordChange(str: StringUtils, options: Options) {
     await options.saved();
   }
 
+  onMounted(() => void security());
+  shell.shellReady(() => {
+    item.value = pageRecord(shell);
+  });
+
   return {
+    shell,
+    str,
+    item,
+    maskedMobile,
     code,
     password,
     showFlag,
@@ -105,3 +102,5 @@ export async function logoutAfterChange(str: StringUtils, closeToRoot: () => voi
   }
   closeToRoot();
 }
+
+export type PasswordChange = ReturnType<typeof usePasswordChange>;

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
+import type { StringUtils } from '@/core/string-utils';
 
 /**
  * The one-minute guard of a verification-code button.
@@ -87,4 +88,13 @@ export function useCodeCountdown(variant: CountdownVariant, send: () => void, ch
   if (getCurrentScope()) onScopeDispose(stop);
 
   return { counter, tipsTime, text: tipsTime, sendFlag, running, tap, stop };
+}
+
+/** A tap check that refuses a number `validateMobile` rejects, with `text` as the toast. */
+export function mobileCheck(str: StringUtils, mobile: () => string, text: string): () => boolean {
+  return () => {
+    if (str.validateMobile(mobile())) return true;
+    str.$toast.center(text);
+    return false;
+  };
 }
