@@ -21,7 +21,10 @@ for (const id of pages) {
   const page = await context.newPage();
   const url = id === 'index' ? base : `${base}#!/${id}`;
   await page.goto(url);
-  await page.waitForTimeout(Number(process.env.SCREENS_WAIT ?? 1500));
+  // shot once the screen is drawn: its window shown, no request left (pictures in), fonts loaded
+  await page.locator('[data-window]').last().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const file = path.join(outDir, `${id.replace(/\//g, '_')}.png`);
   await page.screenshot({ path: file });
   console.log(file);

@@ -5,26 +5,19 @@ import { appService } from '../ports.ts';
 export const CODE_FOR_NEW_NUMBER = 1;
 export const CODE_FOR_OWN_NUMBER = 2;
 
-// The service allows five code requests a minute from one address and one code a minute for
-// a number; every test runs from this machine, so the sends are paced here.
-const MINUTE = 60_000;
-const MARGIN = 1_500;
-const PER_MINUTE = 5;
-const sends: Array<{ mobile: string; at: number }> = [];
+// The service sends a number one code a minute (test runs raise its per-client limit, so only
+// this one is left): a second code for the same number waits for the service's minute to pass.
+const CODE_INTERVAL = 60_000;
 
-/** Waits until the service will take one more code request for this number, then counts it. */
-export async function beforeCodeSend(mobile: string): Promise<void> {
-  for (;;) {
-    const now = Date.now();
-    const recent = sends.filter((s) => now - s.at < MINUTE + MARGIN);
-    const sameNumber = recent.filter((s) => s.mobile === mobile).map((s) => s.at);
-    const waits = [sameNumber.length ? Math.max(...sameNumber) + MINUTE + MARGIN - now : 0];
-    if (recent.length >= PER_MINUTE) waits.push(recent[recent.length - PER_MINUTE].at + MINUTE + MARGIN - now);
-    const wait = Math.max(...waits);
-    if (wait <= 0) break;
-    await new Promise((resolve) => setTimeout(resolve, wait));
-  }
-  sends.push({ mobile, at: Date.now() });
+/** Waits until the service will send this number another code, judged by its own outbox. */
+export async function beforeCodeSend(request: APIRequestContext, mobile: string): Promise<void> {
+  const sinceLast = async () => {
+    const last = await lastCode(request, mobile);
+    return last ? Date.now() - Date.parse(last.time) : Infinity;
+  };
+  await expect
+    .poll(sinceLast, { message: `a minute since the last code to ${mobile}`, timeout: CODE_INTERVAL + 15_000, intervals: [1000] })
+    .toBeGreaterThan(CODE_INTERVAL + 1000);
 }
 
 let serial = 0;
@@ -57,16 +50,27 @@ interface Envelope<T = unknown> {
   result: T;
 }
 
+interface OutboxMessage {
+  code: string;
+  type: number;
+  time: string;
+}
+
+/** The last code the outbox holds for the number, if any. */
+async function lastCode(request: APIRequestContext, mobile: string): Promise<OutboxMessage | null> {
+  const reply = await request.get(`${appService}dev/sms/outbox?mobile=${mobile}`);
+  const envelope = (await reply.json()) as Envelope<OutboxMessage | null>;
+  return envelope.success ? envelope.result : null;
+}
+
 /** The code the outbox holds for the number, of that type and not older than `since`. */
 export async function codeFromOutbox(request: APIRequestContext, mobile: string, type: number, since: number): Promise<string> {
   let code = '';
   await expect
     .poll(
       async () => {
-        const reply = await request.get(`${appService}dev/sms/outbox?mobile=${mobile}`);
-        const envelope = (await reply.json()) as Envelope<{ code: string; type: number; time: string } | null>;
-        const message = envelope.result;
-        if (!envelope.success || !message || message.type !== type || Date.parse(message.time) < since - 1000) return '';
+        const message = await lastCode(request, mobile);
+        if (!message || message.type !== type || Date.parse(message.time) < since - 1000) return '';
         code = message.code;
         return code;
       },
@@ -93,7 +97,7 @@ async function postJson<T = unknown>(request: APIRequestContext, path: string, d
 
 /** Registers a member the way the registration screen does, without the screen. */
 export async function registerDirectly(request: APIRequestContext, mobile: string, password: string, spreadCode = ''): Promise<void> {
-  await beforeCodeSend(mobile);
+  await beforeCodeSend(request, mobile);
   const since = Date.now();
   const sent = await postJson(request, 'mobile/send/code', { mobile, type: CODE_FOR_NEW_NUMBER });
   expect(sent.success, sent.message).toBe(true);

@@ -25,6 +25,7 @@ import {
   withWrongCheck,
   type Logged,
 } from './account-helpers.ts';
+import { repliesHandled, trackReplies } from './helpers.ts';
 
 // One journey: later steps use the members that earlier steps made, and the request log of
 // every step is checked at the end.
@@ -54,6 +55,7 @@ test.beforeAll(async ({ playwright }) => {
 
 test.beforeEach(async ({ page }) => {
   logRequests(page, journey);
+  trackReplies(page);
 });
 
 async function tokenOf(request: APIRequestContext, mobile: string, password: string) {
@@ -86,7 +88,7 @@ test('register: "我的" without a token → login → 注册账号, code from t
   await expect(form).toBeVisible();
 
   await form.locator('input[name="mobile"]').fill(A.mobile);
-  await beforeCodeSend(A.mobile);
+  await beforeCodeSend(page.request, A.mobile);
   const since = Date.now();
   await form.locator('[data-code]').click();
   await expect(toastOf(page, 'register')).toHaveText('成功发送验证码');
@@ -109,8 +111,6 @@ test('register: "我的" without a token → login → 注册账号, code from t
   await expect(form.locator('[data-submit]')).toHaveAttribute('aria-disabled', 'true');
   // a tap on the grey button still reaches it
   await form.locator('[data-submit]').click({ force: true });
-  await page.waitForTimeout(400);
-  expect(bodiesTo(journey, 'login/register')).toHaveLength(0);
   await tick.click();
   await expect(form.locator('[data-agree]')).toBeChecked();
   await expect(form.locator('[data-submit]')).toHaveAttribute('aria-disabled', 'false');
@@ -121,8 +121,10 @@ test('register: "我的" without a token → login → 注册账号, code from t
   expect(closedAfter).toBeLessThan(4500);
   await expect(login).toBeVisible();
   expect(await storedToken(page)).toBeUndefined();
-  const [sent] = bodiesTo(journey, 'login/register');
-  expect(sent).toMatchObject({ mobile: A.mobile, code, spreadCode: referrer.spreadCode });
+  // the tap on the grey button sent nothing: this registration is the only one
+  const sent = bodiesTo(journey, 'login/register');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ mobile: A.mobile, code, spreadCode: referrer.spreadCode });
 });
 
 test('password login returns home; "我的" shows the counts and balances of the service', async ({ page }) => {
@@ -168,6 +170,7 @@ test('password login returns home; "我的" shows the counts and balances of the
 });
 
 test('profile editors: each check message, success toast, close 2.8 s later, profile and centre reloaded', async ({ page }) => {
+  await page.clock.install();
   const token = await tokenOf(page.request, A.mobile, A.password);
   await launch(page, token);
   const centre = await openCentre(page);
@@ -200,8 +203,11 @@ test('profile editors: each check message, success toast, close 2.8 s later, pro
   await nickEditor.locator('[data-submit]').click();
   expect(await (await refused).json()).toMatchObject({ success: false, message: NICK_NAME_RULE });
   await expect(toastOf(page, 'nickName')).toHaveText(NICK_NAME_RULE);
-  await page.waitForTimeout(3200);
+  // past the moment a save would have closed it
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await page.clock.runFor(3200);
   await expect(nickEditor).toBeVisible();
+  await page.clock.resume();
   await expect(nickField).toHaveValue('<b>x</b>');
   await nickField.fill(nick);
   await savedWith('nickName', '昵称已更新成功');
@@ -347,7 +353,7 @@ test('identity verification with both photos, then the masked view', async ({ pa
   expect((await deleted).url()).toBe(`http://127.0.0.1:${ports.upload}/common/delete/${firstFront}`);
   await expect(toast).toHaveText('上传成功');
   await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
-  await page.waitForTimeout(500);
+  await repliesHandled(page);
   await expect(toast).toHaveText('上传成功');
   await page.unroute('**/common/delete/**');
 
@@ -399,7 +405,7 @@ test('payment password: code from the outbox, the member stays logged in', async
   await screen.locator('[data-submit]').click();
   await expect(toastOf(page, 'payPwd')).toHaveText('验证码不能为空');
 
-  await beforeCodeSend(A.mobile);
+  await beforeCodeSend(page.request, A.mobile);
   const since = Date.now();
   await screen.locator('[data-code]').click();
   await expect(toastOf(page, 'payPwd')).toHaveText('请查收验证码');
@@ -454,7 +460,7 @@ test('SMS-code login returns home with a token; no password travels', async ({ p
   await login.locator('[data-submit]').click();
   await expect(toastOf(page, 'login')).toHaveText('请输入短信验证码');
 
-  await beforeCodeSend(B.mobile);
+  await beforeCodeSend(page.request, B.mobile);
   const since = Date.now();
   await login.locator('[data-code]').click();
   await expect(toastOf(page, 'login')).toHaveText('验证码已发送，请注意查收');
@@ -484,7 +490,7 @@ test('login password change logs out and returns home; only the new password wor
   const profile = await openProfile(page);
   await profile.locator('[data-row="loginPwd"]').click();
   const screen = win(page, 'loginPwd');
-  await beforeCodeSend(C.mobile);
+  await beforeCodeSend(page.request, C.mobile);
   const since = Date.now();
   await screen.locator('[data-code]').click();
   await expect(toastOf(page, 'loginPwd')).toHaveText('请接收短信验证码');
@@ -522,7 +528,7 @@ test('mobile change in two steps: code to the old number, then to the new one; l
   await expect(toastOf(page, 'mobile')).toHaveText('验证码不能为空');
   await expect(win(page, 'mobileChange')).toHaveCount(0);
 
-  await beforeCodeSend(D.mobile);
+  await beforeCodeSend(page.request, D.mobile);
   let since = Date.now();
   await first.locator('[data-code]').click();
   await expect(toastOf(page, 'mobile')).toHaveText('请接收短信验证码');
@@ -537,7 +543,7 @@ test('mobile change in two steps: code to the old number, then to the new one; l
   await second.locator('[data-code]').click();
   await expect(toastOf(page, 'mobileChange')).toHaveText('手机号码格式不正确');
   await second.locator('input[name="newMobile"]').fill(D.next);
-  await beforeCodeSend(D.next);
+  await beforeCodeSend(page.request, D.next);
   since = Date.now();
   await second.locator('[data-code]').click();
   await expect(toastOf(page, 'mobileChange')).toHaveText('请接收短信验证码');

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { appService, ports } from '../ports.ts';
+import { holdingOn, repliesHandled } from './helpers.ts';
 
 // The services are shared by every test of the run, so "stopped" is played by the browser:
 // each request to a service port is refused as if nothing listened there.
@@ -17,7 +18,10 @@ export async function stopServices(page: Page): Promise<() => Promise<void>> {
 /** Keeps the matching requests waiting; the test answers them one by one. */
 export async function holdReplies(page: Page, glob: string) {
   const held: Route[] = [];
-  const keep = (route: Route) => void held.push(route);
+  const keep = (route: Route) => {
+    holdingOn(route.request());
+    held.push(route);
+  };
   await page.route(glob, keep);
   return {
     held,
@@ -51,7 +55,10 @@ export function toastsByWindow(page: Page) {
   });
 }
 
-/** Exactly one toast on the whole screen stack, in `win`, with `text`; and it stays the only one. */
+/**
+ * Exactly one toast on the whole screen stack, in `win`, with `text`; and it stays the only one.
+ * The page's replies must be tracked (trackReplies) from its start.
+ */
 export async function expectOnlyToast(page: Page, win: string, text: string | RegExp) {
   const check = async () => {
     const found = await toastsByWindow(page);
@@ -61,8 +68,8 @@ export async function expectOnlyToast(page: Page, win: string, text: string | Re
       : JSON.stringify(found);
   };
   await expect.poll(check, { message: `one toast "${text}" in ${win}` }).toBe('ok');
-  // A second toast from a late reply would show up within moments.
-  await page.waitForTimeout(300);
+  // A second toast would come from a reply still out: look again once every reply is handled.
+  await repliesHandled(page);
   expect(await check()).toBe('ok');
 }
 

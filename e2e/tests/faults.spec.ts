@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pull, pullUp, recordBodies } from './helpers.ts';
+import { backToTop, pull, pullUp, recordBodies, trackReplies } from './helpers.ts';
 import {
   expectIdleIndicator,
   expectNoOverlay,
@@ -44,6 +44,9 @@ async function openList(page: Page, entry: string, win: string) {
 }
 
 const scrollerOf = (win: string) => `[data-window="${win}"] .sale-list__content`;
+
+// expectOnlyToast looks again once every reply of the page is in
+test.beforeEach(({ page }) => trackReplies(page));
 
 test.describe('home screen', () => {
   test('services stopped: one toast, the pull-down comes back to rest; once back, the same pull-down fills the lists', async ({ page }) => {
@@ -150,10 +153,9 @@ test.describe('sale list', () => {
     const asked = bodies.length;
     await pull(page, scrollerOf('secondList'), -360);
     await expect.poll(() => bodies.length).toBe(asked + 1);
-    await page.waitForTimeout(500);
-    expect(bodies.length).toBe(asked + 1);
     await expectOnlyToast(page, 'secondList', FAILED);
     await expectIdleIndicator(page, 'secondList');
+    expect(bodies.length).toBe(asked + 1);
 
     await restore();
     await pull(page, scrollerOf('secondList'), -360);
@@ -163,10 +165,8 @@ test.describe('sale list', () => {
     await expectNoOverlay(page);
 
     // back up to the top, then the pull-down reloads the first page only
-    for (let i = 0; i < 12 && (await cards.count()) > 20; i++) {
-      await pull(page, scrollerOf('secondList'), 400);
-      await page.waitForTimeout(600);
-    }
+    await backToTop(page, scrollerOf('secondList'));
+    await pull(page, scrollerOf('secondList'), 400);
     await expect(cards).toHaveCount(20);
     await expectIdleIndicator(page, 'secondList');
   });

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 /** A pull gesture on the scroller under the given point, as a finger would do it (mouse here). */
 export async function pull(page: Page, selector: string, distance: number) {
@@ -35,11 +35,98 @@ export async function flick(page: Page, selector: string) {
   await page.mouse.up();
 }
 
+/** Where the scroller's content stands: its offset (0 at the top), the end, and whether it moves. */
+export function scrollState(page: Page, selector: string) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((wrapper) => {
+      const content = wrapper.firstElementChild as HTMLElement;
+      const y = -new DOMMatrix(getComputedStyle(content).transform).m42;
+      return { y, end: content.offsetHeight - wrapper.clientHeight, moving: content.getAnimations().length > 0 };
+    });
+}
+
+/** Waits until the scroller has come to rest: no transition running and the same place twice. */
+export async function atRest(page: Page, selector: string) {
+  let last = NaN;
+  await expect
+    .poll(
+      async () => {
+        const { y, moving } = await scrollState(page, selector);
+        const still = !moving && y === last;
+        last = y;
+        return still;
+      },
+      { message: `${selector} comes to rest`, intervals: [50] },
+    )
+    .toBe(true);
+}
+
+/** The moves a gesture is made of: by mouse here, by touch on a phone (touch.ts). */
+export interface Finger {
+  pull(page: Page, selector: string, distance: number): Promise<void>;
+  flick(page: Page, selector: string): Promise<void>;
+}
+export const mouse: Finger = { pull, flick };
+
 /** Flicks to the end of the list, then pulls beyond it: one pull-up gesture. */
-export async function pullUp(page: Page, selector: string) {
-  for (let i = 0; i < 3; i++) {
-    await flick(page, selector);
-    await page.waitForTimeout(700);
+export async function pullUp(page: Page, selector: string, finger: Finger = mouse) {
+  for (let i = 0; i < 6; i++) {
+    await atRest(page, selector);
+    const { y, end } = await scrollState(page, selector);
+    if (end - y < 2) break;
+    await finger.flick(page, selector);
   }
-  await pull(page, selector, -360);
+  await finger.pull(page, selector, -360);
+}
+
+/** Pulls the list back to its top (a pull that reaches the top reloads it) and waits for rest. */
+export async function backToTop(page: Page, selector: string, finger: Finger = mouse) {
+  for (let i = 0; i < 12 && (await scrollState(page, selector)).y > 1; i++) {
+    await finger.pull(page, selector, 400);
+    await atRest(page, selector);
+  }
+  expect((await scrollState(page, selector)).y).toBeLessThanOrEqual(1);
+}
+
+// Requests still waiting for their reply, by page; the ones a test holds on purpose do not count.
+const outstanding = new WeakMap<Page, Set<Request>>();
+const setAside = new WeakSet<Request>();
+
+/** Starts counting the page's requests that have no reply yet; call before the page loads. */
+export function trackReplies(page: Page) {
+  const out = new Set<Request>();
+  outstanding.set(page, out);
+  page.on('request', (request) => out.add(request));
+  page.on('requestfinished', (request) => out.delete(request));
+  page.on('requestfailed', (request) => out.delete(request));
+}
+
+/** A request the test keeps waiting on purpose: no reply is expected for it. */
+export const holdingOn = (request: Request) => void setAside.add(request);
+
+/** Replies still out for a tracked page. */
+export function repliesOut(page: Page): number {
+  const out = outstanding.get(page);
+  if (!out) throw new Error('trackReplies(page) was not called before the page loaded');
+  return [...out].filter((request) => !setAside.has(request)).length;
+}
+
+/** One task of the page's own event loop (not its clock): what a reply set going has run. */
+export const pageTurn = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+
+/** Every reply the page was waiting for is in and handled. */
+export async function repliesHandled(page: Page) {
+  await expect.poll(() => repliesOut(page), { message: 'replies still out' }).toBe(0);
+  await pageTurn(page);
+  await pageTurn(page);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pull, recordBodies } from './helpers.ts';
+import { pull, recordBodies, repliesHandled, trackReplies } from './helpers.ts';
 
 const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
 const section = (name: string) => `[data-section="${name}"]`;
@@ -76,11 +76,16 @@ test('a newer version in the configuration record brings the update dialog', asy
 });
 
 test('the same version offers nothing', async ({ page }) => {
+  trackReplies(page);
+  await page.clock.install();
   await page.goto('/');
-  await page.waitForTimeout(4500);
+  await expect(page.locator(`${section('newsHouseList')} [data-house-card]`).first()).toBeVisible();
+  // the check goes 3 s after the start; once its record is kept and every reply handled, nothing is offered
+  await page.clock.runFor(3000);
+  const kept = () => page.evaluate(() => JSON.parse(localStorage.getItem('configItem') ?? '{}').androidVersionCode);
+  await expect.poll(kept).toBe('1.3.5');
+  await repliesHandled(page);
   await expect(page.locator('[data-shell-confirm]')).toHaveCount(0);
-  const stored = await page.evaluate(() => localStorage.getItem('configItem'));
-  expect(JSON.parse(stored ?? '{}').androidVersionCode).toBe('1.3.5');
 });
 
 test('"马上更新" downloads the package with the progress dialog and hands the verified file over', async ({ page }) => {

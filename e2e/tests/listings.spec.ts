@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pull, pullUp, recordBodies } from './helpers.ts';
+import { backToTop, pull, pullUp, recordBodies } from './helpers.ts';
 import { appService } from '../ports.ts';
 
 const END = '数据已经加载完，暂无更多数据';
@@ -73,20 +73,21 @@ test('a price range relabels the tab "多选" and the cards follow the filter; s
   // sort by unit price, low to high
   await win.locator('[data-tab="4"]:visible').first().click();
   await expect(panel).toBeVisible();
+  const sortedReply = page.waitForResponse((r) => r.url().includes('/house/advanced/query') && r.request().postDataJSON()?.sortList?.length === 1);
   await panel.getByText('单价由低到高', { exact: true }).click();
   await expect(panel).toBeHidden();
   await expect.poll(() => (bodies.at(-1)?.sortList as unknown[] | undefined)?.length).toBe(1);
   await expect(win.locator('[data-tab="4"]:visible').first()).toHaveClass(/checked/);
-  await page.waitForTimeout(500);
-  const unitPrices = (await win.locator('[data-house-card] .house-card__price span').allTextContents()).map((t) => parseFloat(t));
-  expect(unitPrices.length).toBeGreaterThan(1);
-  expect([...unitPrices].sort((a, b) => a - b)).toEqual(unitPrices);
+  await sortedReply;
+  const unitPrices = async () => (await win.locator('[data-house-card] .house-card__price span').allTextContents()).map((t) => parseFloat(t));
+  const ascending = (prices: number[]) => prices.length > 1 && prices.every((p, i) => i === 0 || prices[i - 1] <= p);
+  await expect.poll(async () => ascending(await unitPrices()), { message: 'unit prices low to high' }).toBe(true);
   // the filter stays with the pull-down (back at the top first)
-  for (let i = 0; i < 3; i++) {
-    await pull(page, '[data-window="newsList"] .sale-list__content', 400);
-    await page.waitForTimeout(600);
-  }
-  await expect.poll(() => bodies.length).toBeGreaterThan(3);
+  const scroller = '[data-window="newsList"] .sale-list__content';
+  await backToTop(page, scroller);
+  const asked = bodies.length;
+  await pull(page, scroller, 400);
+  await expect.poll(() => bodies.length).toBeGreaterThan(asked);
   expect(bodies.at(-1)?.priceList).toHaveLength(1);
 });
 

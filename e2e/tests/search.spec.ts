@@ -86,11 +86,13 @@ test('the new-build history: rows go one by one, the clear link hides itself', a
 });
 
 test('the second-hand history: 北 then 北海 gives three rows, a result opens the search with the text', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/#!/house/second/history');
   const history = win(page, 'link');
   const field = history.locator('[data-search]');
   await field.fill('北');
-  await page.waitForTimeout(300);
+  // past the typing pause the search waits for
+  await page.clock.runFor(300);
   await field.fill('北海');
   await expect(history.locator('[data-result]')).toHaveCount(3);
   await history.locator('[data-result]').first().click();
