@@ -48,6 +48,24 @@ async function openIdentity(fields: Record<string, unknown> = {}) {
 const photo = (name = 'card.jpg') => new File([new Uint8Array([0xff, 0xd8])], name, { type: 'image/jpeg' });
 const sequence = () => services.calls.map((c) => `${c.method} ${c.path}`);
 
+// Identity photos are served only with the owner's token, which a picture element cannot send:
+// the screen shows the file the member chose, through an address of its own.
+let local: Map<string, Blob>;
+let revoked: string[];
+beforeEach(() => {
+  local = new Map();
+  revoked = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const address = `blob:identity/${local.size + 1}`;
+    local.set(address, blob as Blob);
+    return address;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((address) => void revoked.push(address));
+});
+afterEach(() => vi.restoreAllMocks());
+const shown = (screen: Awaited<ReturnType<typeof openIdentity>>, field: string) =>
+  local.get(screen.wrapper.find(`[data-picture="${field}"]`).attributes('src') ?? '');
+
 describe('verified member', () => {
   it.each([
     ['张三丰', '张*丰'],
@@ -68,23 +86,39 @@ describe('verified member', () => {
 });
 
 describe('photos', () => {
-  it('uploads with the token, shows the photo and re-measures the scroller', async () => {
+  it('uploads as an identity photo with the token, shows the chosen photo and re-measures the scroller', async () => {
     const screen = await openIdentity();
-    await screen.choose('positiveImg', photo());
+    const front = photo();
+    await screen.choose('positiveImg', front);
     expect(sequence()).toEqual(['POST common/upload/']);
     expect(services.calls[0].headers.Authorization).toBe(TOKEN);
-    expect(((services.calls[0].body as FormData).get('file') as File).name).toBe('card.jpg');
+    const form = services.calls[0].body as FormData;
+    expect((form.get('file') as File).name).toBe('card.jpg');
+    expect(form.get('purpose')).toBe('identity');
     expect(screen.toast()).toBe('上传成功');
-    expect(screen.wrapper.find('[data-picture="positiveImg"]').attributes('src')).toBe(`${VIEW}id/front-1.jpg`);
+    expect(shown(screen, 'positiveImg')).toBe(front);
+    expect(screen.wrapper.find('[data-picture="positiveImg"]').attributes('src')).not.toContain(VIEW);
     expect(scrolls[0].refresh).toHaveBeenCalled();
   });
 
   it('a second front photo deletes the first on the upload service and shows the second', async () => {
     const screen = await openIdentity();
-    await screen.choose('positiveImg', photo());
-    await screen.choose('positiveImg', photo());
+    await screen.choose('positiveImg', photo('first.jpg'));
+    const first = screen.wrapper.find('[data-picture="positiveImg"]').attributes('src');
+    const second = photo('second.jpg');
+    await screen.choose('positiveImg', second);
     expect(sequence()).toEqual(['POST common/upload/', 'POST common/upload/', 'DELETE common/delete/id/front-1.jpg']);
-    expect(screen.wrapper.find('[data-picture="positiveImg"]').attributes('src')).toBe(`${VIEW}id/front-2.jpg`);
+    expect(shown(screen, 'positiveImg')).toBe(second);
+    expect(revoked).toEqual([first]);
+  });
+
+  it('lets go of the photos it showed when it closes', async () => {
+    const screen = await openIdentity();
+    await screen.choose('positiveImg', photo());
+    await screen.choose('negativeImg', photo());
+    expect(local.size).toBe(2);
+    screen.wrapper.unmount();
+    expect(revoked.sort()).toEqual([...local.keys()].sort());
   });
 
   it('a chosen file that is not a picture is ignored', async () => {
@@ -96,13 +130,15 @@ describe('photos', () => {
 
   it('a refused upload keeps the previous photo and deletes nothing', async () => {
     const screen = await openIdentity();
-    await screen.choose('positiveImg', photo());
+    const first = photo('first.jpg');
+    await screen.choose('positiveImg', first);
     services.answers.set('common/upload/', () => refused('图片过大'));
-    await screen.choose('positiveImg', photo());
+    await screen.choose('positiveImg', photo('second.jpg'));
     expect(screen.toast()).toBe('图片过大');
     expect(screen.loading()).toBeNull();
     expect(services.sent('common/delete/')).toEqual([]);
-    expect(screen.wrapper.find('[data-picture="positiveImg"]').attributes('src')).toBe(`${VIEW}id/front-1.jpg`);
+    expect(shown(screen, 'positiveImg')).toBe(first);
+    expect(revoked).toEqual([]);
   });
 });
 

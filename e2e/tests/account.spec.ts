@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import sharp from 'sharp';
 import { ports } from '../ports.ts';
 import {
@@ -331,11 +332,20 @@ test('identity verification with both photos, then the masked view', async ({ pa
   await screen.locator('[data-submit]').click();
   await expect(toast).toHaveText('请上传正面身份证');
 
+  // the stored photos open only with the owner's token: the screen shows the chosen files
+  const uploaded: string[] = [];
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/common/upload/') && response.request().method() === 'POST') uploaded.push(String((await response.json()).message));
+  });
   await screen.locator('[data-chooser="positiveImg"]').setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: await png(30, 90, 200, 160, 100) });
   await expect(toast).toHaveText('上传成功');
   const front = screen.locator('[data-picture="positiveImg"]');
-  await expect(front).toHaveAttribute('src', new RegExp(`^${pictureBase}member/`));
+  await expect(front).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+  await expect.poll(() => uploaded.length).toBe(1);
+  expect(uploaded[0]).toMatch(/^member\/identity\//);
+  expect((await page.request.get(pictureBase + uploaded[0])).status()).toBe(401);
+  expect((await page.request.get(pictureBase + uploaded[0], { headers: { Authorization: token } })).status()).toBe(200);
   await screen.locator('[data-submit]').click();
   await expect(toast).toHaveText('请上传反面身份证');
 
@@ -344,7 +354,7 @@ test('identity verification with both photos, then the masked view', async ({ pa
   await expect.poll(() => screen.locator('[data-picture="negativeImg"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
 
   // a second front photo deletes the first; that delete failing stays silent
-  const firstFront = (await front.getAttribute('src'))!.slice(pictureBase.length);
+  const firstFront = uploaded[0];
   await page.route('**/common/delete/**', (route) =>
     route.fulfill({ status: 404, json: { success: false, code: 404, message: '图片不存在', result: null } }),
   );

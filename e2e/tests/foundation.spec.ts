@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 
 test('the app starts in root, opens a window and the back button closes it; back on root asks before exit', async ({ page }) => {
   await page.goto('/');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { pull, recordBodies, repliesHandled, trackReplies } from './helpers.ts';
 
 const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 import { backToTop, pull, pullUp, recordBodies } from './helpers.ts';
 import { appService } from '../ports.ts';
 

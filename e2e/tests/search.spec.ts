@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const tab = (w: Locator, i: number) => w.locator(`[data-tab="${i}"]:visible`).first();

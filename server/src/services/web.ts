@@ -5,16 +5,54 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { baseOptions } from '../http/server.ts';
 import type { Settings } from '../settings.ts';
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * The content security policy of the app's pages. Without a configured host the app calls its
+ * services on the host that served it (both loopback names are the same machine), at the ports
+ * of the settings: those are the only other places it may connect to and show pictures from.
+ */
+export function contentSecurityPolicy(settings: Settings, servingHost: string): string {
+  const { ports } = settings;
+  const fallback = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const shown = (name: string) => (name.includes(':') && !name.startsWith('[') ? `[${name}]` : name);
+  const host = HOST_NAME.test(servingHost) ? servingHost.toLowerCase() : shown(fallback);
+  const hosts = LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES : [host];
+  const at = (port: number, scheme = 'http') => hosts.map((name) => `${scheme}://${name}:${port}`);
+  const services = [ports.app, ports.upload, ports.wap, ports.chat, ports.map].flatMap((port) => at(port));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // the UI kit's icon font is a data: address inside its style sheet
+    "font-src 'self' data:",
+    `img-src 'self' data: blob: ${[...at(ports.upload), ...at(ports.map)].join(' ')}`,
+    `connect-src 'self' ${[...services, ...at(ports.chat, 'ws')].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 const HINT = '筑梦驿 app 尚未构建：请先运行 npm run build，再启动服务。\n';
 
 /**
  * The web service: the built app from the web root. Hashed assets are cached for long,
- * everything else is revalidated; paths of screens without a file get index.html.
+ * everything else is revalidated; paths of screens without a file get index.html. Every reply
+ * carries the content security policy and keeps its address to the app's own origin.
  */
 export async function buildWebService(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(settings));
   const root = path.resolve(settings.webRoot);
   const index = path.join(root, 'index.html');
+
+  app.addHook('onRequest', async (request, reply) => {
+    void reply
+      .header('Content-Security-Policy', contentSecurityPolicy(settings, request.hostname))
+      .header('Referrer-Policy', 'same-origin')
+      .header('X-Content-Type-Options', 'nosniff');
+  });
 
   if (!fs.existsSync(index)) {
     app.get('/*', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(HINT));

@@ -20,9 +20,13 @@ export function dataURLtoBlob(dataUrl: string, name: string): File | null {
   return new File([bytes], name, { type: mime });
 }
 
-/** Uploads one picture as the part `file`; resolves with the stored file path. */
-export async function uploadPicture(str: StringUtils, file: File): Promise<string> {
+/**
+ * Uploads one picture as the part `file`; resolves with the stored file path. Identity-card
+ * photos say so (a `purpose` field): the service keeps them apart and shows them to their owner only.
+ */
+export async function uploadPicture(str: StringUtils, file: File, purpose?: 'identity'): Promise<string> {
   const form = new FormData();
+  if (purpose) form.append('purpose', purpose);
   form.append('file', file, file.name);
   const envelope = await str.httpPost('domainUpload', 'headerUpload', form);
   const path = typeof envelope.message === 'string' ? envelope.message.trim() : '';
