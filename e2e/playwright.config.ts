@@ -20,6 +20,15 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
   },
+  projects: [
+    { name: 'desktop', testIgnore: 'phone.spec.ts' },
+    // the phone journeys by touch: the scroller hears only touch events there
+    {
+      name: 'phone',
+      testMatch: 'phone.spec.ts',
+      use: { hasTouch: true, isMobile: true, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 },
+    },
+  ],
   webServer: {
     command: 'npx tsx e2e/serve.ts',
     cwd: '..',

@@ -1,18 +1,62 @@
 import { expect, type Page, type Request } from '@playwright/test';
 
-/** A pull gesture on the scroller under the given point, as a finger would do it (mouse here). */
-export async function pull(page: Page, selector: string, distance: number) {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`nothing to pull at ${selector}`);
-  const x = box.x + box.width / 2;
-  // below anything pinned over the top of the list
-  const startY = distance > 0 ? box.y + 130 : box.y + box.height - 40;
-  await page.mouse.move(x, startY);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x, startY + (distance * i) / steps, { steps: 2 });
-  await page.mouse.up();
+export interface Point {
+  x: number;
+  y: number;
 }
+
+/** Presses at `from`, moves to `to` in `moves` even steps and lets go: what a gesture is drawn with. */
+export type Stroke = (page: Page, from: Point, to: Point, moves: number) => Promise<void>;
+
+/** The moves a gesture is made of: by mouse here, by touch on a phone (touch.ts). */
+export interface Finger {
+  /** A pull on the scroller: down from near its top (distance > 0) or up from near its bottom. */
+  pull(page: Page, selector: string, distance: number): Promise<void>;
+  /** A quick upward flick that throws the list towards its end. */
+  flick(page: Page, selector: string): Promise<void>;
+}
+
+async function boxOf(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to move at ${selector}`);
+  return box;
+}
+
+/** The gestures drawn with a stroke. */
+export function fingerOf(stroke: Stroke): Finger {
+  return {
+    async pull(page, selector, distance) {
+      const box = await boxOf(page, selector);
+      const x = box.x + box.width / 2;
+      // below anything pinned over the top of the list
+      const y = distance > 0 ? box.y + 130 : box.y + box.height - 40;
+      await stroke(page, { x, y }, { x, y: y + distance }, 24);
+    },
+    async flick(page, selector) {
+      const box = await boxOf(page, selector);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height - 60;
+      await stroke(page, { x, y }, { x, y: y - 480 }, 4);
+    },
+  };
+}
+
+/** The point a share `t` of the way from `from` to `to`. */
+export const along = (from: Point, to: Point, t: number): Point => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+
+const mouseStroke: Stroke = async (page, from, to, moves) => {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= moves; i++) {
+    const { x, y } = along(from, to, i / moves);
+    await page.mouse.move(x, y);
+  }
+  await page.mouse.up();
+};
+
+export const mouse = fingerOf(mouseStroke);
+/** A pull gesture on the scroller, as a finger would do it (mouse here). */
+export const pull = mouse.pull;
 
 /** Bodies of the house queries the page sends from now on. */
 export function recordBodies(page: Page, path: string) {
@@ -21,18 +65,6 @@ export function recordBodies(page: Page, path: string) {
     if (request.url().includes(path) && request.method() === 'POST') bodies.push(request.postDataJSON());
   });
   return bodies;
-}
-
-/** A quick upward flick that throws the list towards its end. */
-export async function flick(page: Page, selector: string) {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`nothing to flick at ${selector}`);
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height - 60;
-  await page.mouse.move(x, from);
-  await page.mouse.down();
-  for (let i = 1; i <= 4; i++) await page.mouse.move(x, from - i * 120);
-  await page.mouse.up();
 }
 
 /** Where the scroller's content stands: its offset (0 at the top), the end, and whether it moves. */
@@ -62,13 +94,6 @@ export async function atRest(page: Page, selector: string) {
     )
     .toBe(true);
 }
-
-/** The moves a gesture is made of: by mouse here, by touch on a phone (touch.ts). */
-export interface Finger {
-  pull(page: Page, selector: string, distance: number): Promise<void>;
-  flick(page: Page, selector: string): Promise<void>;
-}
-export const mouse: Finger = { pull, flick };
 
 /** Flicks to the end of the list, then pulls beyond it: one pull-up gesture. */
 export async function pullUp(page: Page, selector: string, finger: Finger = mouse) {
