@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database.ts';
+import { openHouseReads } from './db/read-pool.ts';
 import { prepareData, type PrepareOptions } from './prepare.ts';
 import { loadAccountKeys } from './services/account/keys.ts';
 import { buildAppService } from './services/app/index.ts';
 import { buildChatService } from './services/chat/index.ts';
-import { createRepos, type Context } from './services/context.ts';
+import { createRepos, type Context, type Repos } from './services/context.ts';
 import { buildMapService } from './services/map/index.ts';
 import { createSmsGateway } from './services/sms/gateway.ts';
 import { buildUploadService } from './services/upload/index.ts';
@@ -23,6 +24,8 @@ export interface Services {
   close(): Promise<void>;
   db: Db;
   settings: Settings;
+  /** The repositories the services use, for tests that watch them. */
+  repos: Repos;
   /** The HTTP services, for tests that use `inject`. */
   http: Record<Exclude<ServiceName, 'chat'>, FastifyInstance>;
 }
@@ -30,6 +33,8 @@ export interface Services {
 export interface BuildOptions extends PrepareOptions {
   /** The services' clock (Date.now when absent). */
   now?: () => number;
+  /** The read workers' module (tests swap it). */
+  readWorker?: URL;
 }
 
 function baseUrl(host: string, port: number, scheme = 'http'): string {
@@ -43,12 +48,21 @@ function baseUrl(host: string, port: number, scheme = 'http'): string {
  */
 export async function buildServices(settings: Settings, options: BuildOptions = {}): Promise<Services> {
   const db = openDatabase(settings.dbPath);
+  let reads: ReturnType<typeof openHouseReads> | undefined;
   try {
     await prepareData(settings, db, options);
+    // after the seed: the workers open the file as it is then
+    reads = openHouseReads(db, {
+      file: settings.dbPath,
+      threads: settings.readWorkers,
+      worker: options.readWorker,
+      onError: settings.logLevel === 'silent' ? undefined : (error) => console.error('a read worker failed and was replaced:', error),
+    });
+    const houseReads = reads;
     const ctx: Context = {
       settings,
       db,
-      repos: createRepos(db),
+      repos: createRepos(db, reads),
       keys: loadAccountKeys(settings.dataDir),
       sms: createSmsGateway(settings),
       now: options.now ?? Date.now,
@@ -69,12 +83,14 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
       await Promise.all(Object.values(http).map((instance) => instance.close()));
       if (listening) await new Promise<void>((resolve) => void chat.io.close(() => resolve()));
       else chat.io.close();
+      await houseReads.close();
       db.close();
     };
 
     return {
       db,
       settings,
+      repos: ctx.repos,
       http,
       async listen() {
         const urls = {} as Urls;
@@ -120,6 +136,7 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
       close,
     };
   } catch (error) {
+    await reads?.close();
     db.close();
     throw error;
   }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,8 @@ export interface Settings {
   clientFailures: number;
   /** Origins whose pages may call the app and upload services (CORS). */
   allowedOrigins: string[];
+  /** Worker threads that answer the house queries; 0 reads on the main thread. */
+  readWorkers: number;
 }
 
 export const SMS_GATEWAYS = ['outbox'] as const;
@@ -165,5 +168,6 @@ export function loadSettings(env: Env = process.env): Settings {
     hashClientQueue: integer(env, 'ZMY_HASH_CLIENT_QUEUE', 2, 1, 1000),
     clientFailures: integer(env, 'ZMY_CLIENT_FAILURES', 20, 1, 100000),
     allowedOrigins: origins(env, host, webPort),
+    readWorkers: integer(env, 'ZMY_READ_WORKERS', os.availableParallelism(), 0, 256),
   };
 }

@@ -21,6 +21,8 @@ export interface ChildServices {
 export function spawnServices(env: NodeJS.ProcessEnv, options: { stderr?: 'pipe' | 'inherit'; timeoutMs?: number } = {}): Promise<ChildServices> {
   const childEnv: NodeJS.ProcessEnv = { ...env };
   for (const name of SERVICES) childEnv[`ZMY_${name.toUpperCase()}_PORT`] = '0';
+  // a test's child needs no worker per core
+  childEnv.ZMY_READ_WORKERS ??= '2';
   // node with tsx's loader is what `npx tsx` runs, minus the two wrapper processes in between
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../src/settings.ts';
@@ -23,6 +24,8 @@ describe('loadSettings', () => {
     expect(s.uploadDailyCap).toBe(50);
     expect(s.scryptN).toBe(2 ** 17);
     expect([s.accountClientPerMinute, s.accountPerMinute, s.hashQueue, s.hashClientQueue, s.clientFailures]).toEqual([30, 600, 16, 2, 20]);
+    expect(s.readWorkers).toBe(os.availableParallelism());
+    expect(loadSettings({ ZMY_READ_WORKERS: '0' }).readWorkers).toBe(0);
   });
 
   it('reads the account settings', () => {
@@ -99,6 +102,7 @@ describe('loadSettings', () => {
     ['ZMY_HASH_QUEUE', '0'],
     ['ZMY_ACCOUNT_CLIENT_PER_MINUTE', 'many'],
     ['ZMY_UPLOAD_MAX_BYTES', '10'],
+    ['ZMY_READ_WORKERS', '257'],
   ])(
     'refuses %s=%s',
     (name, value) => {

@@ -14,6 +14,8 @@ export interface StartOverrides extends Partial<Settings> {
   listings?: number;
   /** The services' clock (Date.now when absent). */
   now?: () => number;
+  /** The read workers' module (the real one when absent). */
+  readWorker?: URL;
 }
 
 export interface Started {
@@ -36,7 +38,8 @@ export function quietSettings(overrides: Partial<Settings> = {}): Settings {
 export async function tempSettings(overrides: Partial<Settings> = {}): Promise<Settings> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zmy-test-'));
   const base = loadSettings({ ZMY_DATA_DIR: dataDir, ZMY_WEB_ROOT: path.join(dataDir, 'web') });
-  return quietSettings({ ...base, ports: quietSettings().ports, logLevel: 'silent', ...overrides });
+  // two read workers: enough to read beside each other, few enough for test files run side by side
+  return quietSettings({ ...base, ports: quietSettings().ports, logLevel: 'silent', readWorkers: 2, ...overrides });
 }
 
 /**
@@ -59,12 +62,12 @@ export async function tempContext(sms?: (outbox: OutboxGateway) => SmsGateway): 
 
 /** Starts every service on a free port with a fresh temporary data folder; close() removes it. */
 export async function startServices(overrides: StartOverrides = {}): Promise<Started> {
-  const { listings, now, ...settingsOverrides } = overrides;
+  const { listings, now, readWorker, ...settingsOverrides } = overrides;
   const settings = await tempSettings(settingsOverrides);
   let services: Services;
   let urls: Urls;
   try {
-    services = await buildServices(settings, { listings, now });
+    services = await buildServices(settings, { listings, now, readWorker });
     urls = await services.listen();
   } catch (error) {
     await fs.rm(settings.dataDir, { recursive: true, force: true });

@@ -16,6 +16,8 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // rows that INSERT OR REPLACE removes then go through the delete triggers (the listing counts)
+  db.pragma('recursive_triggers = ON');
   migrate(db, migrations);
   return db;
 }

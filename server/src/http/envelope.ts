@@ -10,6 +10,15 @@ export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
   return { success: true, code: 200, message, result };
 }
 
+// ok(x) is these bytes around the JSON of x
+const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null}$/, ''));
+const OK_TAIL = Buffer.from('}');
+
+/** The bytes of ok(result) for a result that is JSON text already, so that it is not parsed again. */
+export function okJson(result: Uint8Array): Buffer {
+  return Buffer.concat([OK_HEAD, result, OK_TAIL]);
+}
+
 export function fail(code: number, message: string): Envelope<null> {
   return { success: false, code, message, result: null };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
-import { createHouseRepo } from '../db/repos/houses.ts';
+import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
 import { createSessionRepo } from '../db/repos/sessions.ts';
@@ -22,10 +22,11 @@ export interface Context {
   now: () => number;
 }
 
-export function createRepos(db: Db) {
+/** The repositories over the writer's connection; house reads go to `reads` when given. */
+export function createRepos(db: Db, reads?: HouseReads) {
   return {
     config: createConfigRepo(db),
-    houses: createHouseRepo(db),
+    houses: createHouseRepo(db, reads),
     notices: createNoticeRepo(db),
     members: createMemberRepo(db),
     sessions: createSessionRepo(db),

@@ -6,8 +6,9 @@ import { smsCodes } from './004_sms_codes.ts';
 import { uploads } from './005_uploads.ts';
 import { uploadLog } from './006_upload_log.ts';
 import { dropLoginFailures } from './007_drop_login_failures.ts';
+import { listingCounts } from './008_listing_counts.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts];

@@ -204,17 +204,14 @@ const INSERT = `INSERT INTO houses (id, city, district, sell_type, house_type, s
 
 const STATEMENT_CACHE_LIMIT = 256;
 
-export function createHouseRepo(db: Db) {
-  const insert = db.prepare(INSERT);
-  const count = db.prepare('SELECT COUNT(*) FROM houses').pluck();
-  const maxId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM houses').pluck();
-  // Writes of this connection move total_changes(), commits of other connections data_version;
-  // the latter takes a read lock, so it is looked at once a second at most.
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  let othersVersion = 0;
-  let othersCheckedAt = -Infinity;
+// Filters on these fields alone are counted from listing_counts, which the triggers of the
+// listings keep; their column names there are those of the houses table.
+const KEPT_COUNT_FIELDS = new Set(['city', 'reviewStatus', 'sellType', 'houseType', 'rentStatus', 'sellStatus', 'sort']);
+const hasKeptCount = (filter: HouseFilter) =>
+  Object.entries(filter).every(([field, value]) => value === undefined || KEPT_COUNT_FIELDS.has(field));
 
+/** The house reads on one connection, synchronous: in process, or inside a read worker. */
+export function createHouseReader(db: Db) {
   // Clause texts are made of fixed fragments only; keep the statements of the latest ones prepared.
   const statements = new Map<string, Database.Statement<(string | number)[]>>();
   const statement = (sql: string) => {
@@ -227,36 +224,28 @@ export function createHouseRepo(db: Db) {
     return s;
   };
 
+  // the count and the page from one snapshot, so that a write in between cannot split them
+  const page = db.transaction((filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> => {
+    const w = where(filter);
+    const order = orderOf(filter);
+    const counted = hasKeptCount(filter) ? 'SELECT COALESCE(SUM(listings), 0) FROM listing_counts' : 'SELECT COUNT(*) FROM houses';
+    const total = statement(`${counted} WHERE ${w.sql}`).pluck().get(...w.params) as number;
+    const offset = (paging.page - 1) * paging.size;
+    // The page's ids come from the index alone; only those rows are then read whole.
+    const rows =
+      offset >= total
+        ? []
+        : (statement(
+            `SELECT ${COLUMNS} FROM houses WHERE id IN
+               (SELECT id FROM houses WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?)
+             ORDER BY ${order}`,
+          ).all(...w.params, paging.size, offset) as Row[]);
+    return { records: rows.map(toRecord), pages: pageCount(total, paging.size) };
+  });
+
   return {
-    insert: (row: HouseRow) => void insert.run(row),
-    count: () => count.get() as number,
-    maxId: () => maxId.get() as number,
-    /** Changes on any write of this connection, and within a second of a commit of another one. */
-    version: () => {
-      const now = performance.now();
-      if (now - othersCheckedAt >= 1000) {
-        othersVersion = dataVersion.get() as number;
-        othersCheckedAt = now;
-      }
-      return `${othersVersion}:${changes.get() as number}`;
-    },
     /** One page of the listings that pass the filter, in the filter's order (newest first by default). */
-    query(filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> {
-      const w = where(filter);
-      const order = orderOf(filter);
-      const total = statement(`SELECT COUNT(*) FROM houses WHERE ${w.sql}`).pluck().get(...w.params) as number;
-      const offset = (paging.page - 1) * paging.size;
-      // The page's ids come from the index alone; only those rows are then read whole.
-      const rows =
-        offset >= total
-          ? []
-          : (statement(
-              `SELECT ${COLUMNS} FROM houses WHERE id IN
-                 (SELECT id FROM houses WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?)
-               ORDER BY ${order}`,
-            ).all(...w.params, paging.size, offset) as Row[]);
-      return { records: rows.map(toRecord), pages: pageCount(total, paging.size) };
-    },
+    query: (filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> => page(filter, paging),
     /** The query plan of the page statement, for checks that an index serves it. */
     plan(filter: HouseFilter): string[] {
       const w = where(filter);
@@ -266,6 +255,46 @@ export function createHouseRepo(db: Db) {
         }[]
       ).map((row) => row.detail);
     },
+  };
+}
+
+export type HouseReader = ReturnType<typeof createHouseReader>;
+
+/**
+ * Where the house reads run: on the connection of the repository, or on a pool of read-only
+ * connections in worker threads (db/read-pool.ts). Asynchronous either way, so that another
+ * database could stand behind the same interface.
+ */
+export interface HouseReads {
+  query(filter: HouseFilter, paging: PageQuery): Promise<Paged<HouseRecord>>;
+  /** The same page as UTF-8 JSON text, for replies that send it as it is. */
+  queryJson(filter: HouseFilter, paging: PageQuery): Promise<Uint8Array>;
+}
+
+export function readInProcess(reader: HouseReader): HouseReads {
+  return {
+    query: async (filter, paging) => reader.query(filter, paging),
+    queryJson: async (filter, paging) => Buffer.from(JSON.stringify(reader.query(filter, paging))),
+  };
+}
+
+export function createHouseRepo(db: Db, reads?: HouseReads) {
+  const insert = db.prepare(INSERT);
+  const count = db.prepare('SELECT COUNT(*) FROM houses').pluck();
+  const maxId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM houses').pluck();
+  const version = db.prepare<[string], number>('SELECT version FROM listing_versions WHERE city = ?').pluck();
+  const reader = createHouseReader(db);
+  const read = reads ?? readInProcess(reader);
+
+  return {
+    insert: (row: HouseRow) => void insert.run(row),
+    count: () => count.get() as number,
+    maxId: () => maxId.get() as number,
+    /** Moves with every committed write to the listings of the city, from any connection. */
+    version: (city: string): number => version.get(city) ?? 0,
+    query: read.query,
+    queryJson: read.queryJson,
+    plan: reader.plan,
   };
 }
 

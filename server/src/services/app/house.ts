@@ -1,8 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { HouseRecord } from '../../db/repos/houses.ts';
-import type { Paged } from '../../db/repos/paging.ts';
-import { ok } from '../../http/envelope.ts';
+import { ReadUnavailable } from '../../db/read-pool.ts';
+import { MESSAGES, okJson, Refusal } from '../../http/envelope.ts';
 import type { Context } from '../context.ts';
 import { FilterFields, filterFromFields } from './house-filter.ts';
 import { Page, Size } from './paging.ts';
@@ -50,26 +49,36 @@ function keyOf(...parts: unknown[]): string | undefined {
 }
 
 /**
- * Pages as sent, kept until the next write to the database: the same few pages (the home lists
- * above all) are asked again and again, and counting and reading them costs milliseconds.
+ * Answers as sent, kept until the listings of their city change: the same few pages (the home
+ * lists above all) are asked again and again, and reading them costs a worker a millisecond. The
+ * city's version (one indexed row, moved by the listings' triggers) is read on every request, so
+ * a write from any connection is seen at once and writes elsewhere keep the answers.
  */
 function pageCache(ctx: Context) {
   // bytes rather than text: the text would be encoded again for every reply
-  const pages = new Map<string, Buffer>();
-  let version = '';
-  return (key: string | undefined, read: () => Paged<HouseRecord>): Buffer => {
-    const now = ctx.repos.houses.version();
-    if (now !== version) {
-      pages.clear();
-      version = now;
+  const pages = new Map<string, { version: number; page: Buffer }>();
+  return async (city: string, key: string | undefined, read: () => Promise<Uint8Array>): Promise<Buffer> => {
+    const version = ctx.repos.houses.version(city);
+    const kept = key === undefined ? undefined : pages.get(key);
+    if (kept !== undefined) {
+      pages.delete(key!);
+      // the least recently asked go first
+      if (kept.version === version) {
+        pages.set(key!, kept);
+        return kept.page;
+      }
     }
-    let page = key === undefined ? undefined : pages.get(key);
-    if (page === undefined) {
-      page = Buffer.from(JSON.stringify(ok(read())));
-      if (key === undefined || key.length > PAGE_KEY_LIMIT) return page;
-      if (pages.size >= PAGE_CACHE_LIMIT) pages.delete(pages.keys().next().value!);
-      pages.set(key, page);
+    let json: Uint8Array;
+    try {
+      json = await read();
+    } catch (error) {
+      if (error instanceof ReadUnavailable) throw new Refusal(503, MESSAGES.busy, 503);
+      throw error;
     }
+    const page = okJson(json);
+    if (key === undefined || key.length > PAGE_KEY_LIMIT) return page;
+    if (pages.size >= PAGE_CACHE_LIMIT) pages.delete(pages.keys().next().value!);
+    pages.set(key, { version, page });
     return page;
   };
 }
@@ -81,7 +90,8 @@ export function houseRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: HouseQueryBody }>('/house/query', { schema: { body: HouseQueryBody } }, async (request, reply) => {
     const { page, size } = request.body;
     const filter = base(request.body);
-    return send(reply, cached(keyOf('query', filter, page, size), () => ctx.repos.houses.query(filter, { page, size })));
+    const key = keyOf('query', filter, page, size);
+    return send(reply, await cached(filter.city, key, () => ctx.repos.houses.queryJson(filter, { page, size })));
   });
 
   const advanced = { schema: { body: AdvancedQueryBody } };
@@ -91,13 +101,11 @@ export function houseRoutes(app: FastifyInstance, ctx: Context): void {
     // built only on a miss, which saves more than serialising the body costs.
     const now = new Date();
     const key = keyOf('advanced', now.getFullYear(), body);
-    return send(
-      reply,
-      cached(key, () => {
-        const filter = { ...base(body), sellStatus: body.sellStatus, ...filterFromFields(body, now) };
-        return ctx.repos.houses.query(filter, { page: body.page, size: body.size });
-      }),
-    );
+    const page = await cached(body.city, key, () => {
+      const filter = { ...base(body), sellStatus: body.sellStatus, ...filterFromFields(body, now) };
+      return ctx.repos.houses.queryJson(filter, { page: body.page, size: body.size });
+    });
+    return send(reply, page);
   };
   app.post<{ Body: AdvancedQueryBody }>('/house/advanced/query', advanced, advancedQuery);
   // the same query under the name of the app's spare endpoint table
