@@ -130,4 +130,17 @@ describe('house query plans', () => {
       expect(plan).not.toMatch(/SCAN houses(?! USING)/);
     }
   });
+
+  it('read the listing screens\' base query in each order of the sort panel from an index, with no sort of the matches', () => {
+    const db = track(openDatabase(':memory:'));
+    seed(db, { listings: 300 });
+    db.exec('ANALYZE');
+    const houses = createHouseRepo(db);
+    const base = { city: '北海', reviewStatus: 2, sellType: 1, houseType: 2, sellStatus: 2 };
+    for (const sort of [undefined, ...(['sellPrice', 'hangDate'] as const).flatMap((column) => [false, true].map((descending) => ({ column, descending })))]) {
+      const plan = houses.plan({ ...base, sort }).join('\n');
+      expect(plan).toMatch(/USING COVERING INDEX houses_listing/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    }
+  });
 });
