@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'postcss';
+import { precompress } from './build/precompress.ts';
 
 // Endpoint tables and the city data file are read at run time as files of the app,
 // so they must be emitted as files, never inlined.
@@ -24,7 +25,8 @@ const noRemoteFonts: Plugin = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  // the web service sends these .br and .gz copies to browsers that take them
+  plugins: [vue(), precompress()],
   css: { postcss: { plugins: [noRemoteFonts] } },
   // the services admit pages of this origin (ZMY_ALLOWED_ORIGINS), so the port must not wander
   server: { port: 5173, strictPort: true },

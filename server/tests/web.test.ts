@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFiles } from '../../app/build/precompress.ts';
 import { buildWebService, contentSecurityPolicy } from '../src/services/web.ts';
 import { quietSettings } from './support.ts';
 
@@ -116,5 +118,117 @@ describe('security headers of the web service', () => {
     const response = await service.inject({ url: '/', headers: { host: '192.168.1.5:8080' } });
     expect(directives(String(response.headers['content-security-policy']))['connect-src']).toContain('http://192.168.1.5:8066');
     await service.close();
+  });
+});
+
+describe('precompressed build files', () => {
+  let built: string;
+  const files = {
+    'index.html': `<!doctype html><title>筑梦驿</title>${'<p>北海房产信息服务</p>'.repeat(80)}<div id="app"></div>`,
+    'assets/index-abc123.js': Array.from({ length: 800 }, (_, i) => `export const value${i} = ${i * 7} + "${i.toString(36)}";`).join('\n'),
+    'assets/index-abc123.css': Array.from({ length: 300 }, (_, i) => `.card-${i} { margin: ${i % 9}px; color: #ff5a1f; }`).join('\n'),
+    'assets/city_data-abc123.json': JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ code: 450500 + i, name: `北海${i}` }))),
+    // under 1 KB, though it would shrink
+    'assets/tiny-abc123.js': 'export const tiny = 1;\n'.repeat(30),
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#ff5a1f"/></svg>',
+  };
+  // a picture is a compressed format already, whatever its size
+  const picture = Buffer.alloc(4096, 7);
+  let written: string[];
+
+  beforeAll(async () => {
+    built = await fs.mkdtemp(path.join(os.tmpdir(), 'zmy-web-built-'));
+    await fs.mkdir(path.join(built, 'assets'));
+    for (const [name, text] of Object.entries(files)) await fs.writeFile(path.join(built, name), text);
+    await fs.writeFile(path.join(built, 'assets', 'slide-abc123.png'), picture);
+    written = await precompressFiles(built);
+  });
+  afterAll(() => fs.rm(built, { recursive: true, force: true }));
+
+  const serve = async (url: string, acceptEncoding?: string) => {
+    const web = await buildWebService(quietSettings({ webRoot: built }));
+    const response = await web.inject({ url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+    await web.close();
+    return response;
+  };
+
+  it('makes a brotli and a gzip copy of text files from 1 KB, none of small files and pictures', () => {
+    const large = ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css', 'assets/city_data-abc123.json'];
+    expect(written.map((file) => path.relative(built, file)).sort()).toEqual(large.flatMap((name) => [`${name}.br`, `${name}.gz`]).sort());
+  });
+
+  it.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate, br, zstd', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+  ])('answers Accept-Encoding "%s" with the %s copy of the file', async (accepted, encoding, decode) => {
+    for (const [url, name, type] of [
+      ['/assets/index-abc123.js', 'assets/index-abc123.js', /^text\/javascript|^application\/javascript/],
+      ['/assets/index-abc123.css', 'assets/index-abc123.css', /^text\/css/],
+      ['/assets/city_data-abc123.json', 'assets/city_data-abc123.json', /^application\/json/],
+      ['/', 'index.html', /^text\/html/],
+    ] as const) {
+      const response = await serve(url, accepted);
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers['content-encoding'], url).toBe(encoding);
+      expect(response.headers['content-type'], url).toMatch(type);
+      expect(response.headers.vary, url).toMatch(/accept-encoding/i);
+      const suffix = encoding === 'br' ? '.br' : '.gz';
+      expect(response.rawPayload.equals(await fs.readFile(path.join(built, name + suffix))), url).toBe(true);
+      expect(decode(response.rawPayload).toString(), url).toBe(files[name]);
+      expect(response.headers['content-security-policy'], url).toContain("script-src 'self'");
+    }
+  });
+
+  it.each([
+    ['no Accept-Encoding', undefined],
+    ['identity', 'identity'],
+    ['an encoding without a copy', 'deflate'],
+  ])('answers %s with the plain file', async (_label, accepted) => {
+    const response = await serve('/assets/index-abc123.js', accepted);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(files['assets/index-abc123.js']);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each([
+    ['a small file', '/assets/tiny-abc123.js', files['assets/tiny-abc123.js']],
+    ['a picture', '/assets/slide-abc123.png', picture.toString()],
+  ])('sends %s as it is to a browser that takes brotli', async (_label, url, body) => {
+    const response = await serve(url, 'gzip, br');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(body);
+  });
+
+  it.each([
+    ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the entry', '/', 'no-cache'],
+    ['index.html', '/index.html', 'no-cache'],
+    ['a screen path', '/house/news/list', 'no-cache'],
+    ['the icon', '/favicon.svg', 'no-cache'],
+  ])('caches %s compressed as it caches it plain', async (_label, url, cacheControl) => {
+    const [packed, plain] = await Promise.all([serve(url, 'br'), serve(url)]);
+    expect(packed.headers['cache-control']).toBe(cacheControl);
+    expect(plain.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a screen path with the compressed index.html', async () => {
+    const response = await serve('/house/news/list', 'br');
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(response.rawPayload).toString()).toBe(files['index.html']);
+  });
+
+  it.each(['/assets/index-abc123.js.br', '/assets/index-abc123.js.gz', '/index.html.gz'])('has no file of its own at %s', async (url) => {
+    expect((await serve(url, 'br')).statusCode).toBe(404);
+  });
+
+  it.each(['/favicon.svg', '/favicon.ico'])('answers %s with the icon', async (url) => {
+    const response = await serve(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(response.body).toBe(files['favicon.svg']);
   });
 });

@@ -35,11 +35,14 @@ export function contentSecurityPolicy(settings: Settings, servingHost: string): 
   ].join('; ');
 }
 
+const COMPRESSED_COPY = /\.(?:br|gz)$/i;
+
 const HINT = '筑梦驿 app 尚未构建：请先运行 npm run build，再启动服务。\n';
 
 /**
  * The web service: the built app from the web root. Hashed assets are cached for long,
- * everything else is revalidated; paths of screens without a file get index.html. Every reply
+ * everything else is revalidated; paths of screens without a file get index.html. Text files
+ * go out as the build's brotli or gzip copy when the browser takes one. Every reply
  * carries the content security policy and keeps its address to the app's own origin.
  */
 export async function buildWebService(settings: Settings): Promise<FastifyInstance> {
@@ -64,12 +67,19 @@ export async function buildWebService(settings: Settings): Promise<FastifyInstan
     index: ['index.html'],
     dotfiles: 'deny',
     cacheControl: false,
+    // the build's .br and .gz copies, by the request's Accept-Encoding; they are not files of their own
+    preCompressed: true,
+    allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname),
     setHeaders(response, file) {
       const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
       response.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       response.setHeader('X-Content-Type-Options', 'nosniff');
+      response.setHeader('Vary', 'Accept-Encoding');
     },
   });
+
+  // browsers and tools that look for the icon without reading the page
+  app.get('/favicon.ico', (_request, reply) => reply.sendFile('favicon.svg'));
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && path.extname(new URL(request.url, 'http://localhost').pathname) === '';
