@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../settings.ts';
+import { compressAnswers } from './compression.ts';
 import { fail, MESSAGES, Refusal } from './envelope.ts';
 import { validationMessage } from './validation.ts';
 
@@ -46,7 +47,8 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
 /**
  * A Fastify instance whose every reply is an envelope: unknown paths, unreadable bodies,
  * schema failures and unexpected errors included. Only pages of the allowed origins (the app's
- * own) may call it from a browser, since the calls carry the member's token.
+ * own) may call it from a browser, since the calls carry the member's token. Answers above
+ * 1 KB go out compressed.
  */
 export async function createEnvelopeServer(settings: Settings, options: EnvelopeServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,6 +63,7 @@ export async function createEnvelopeServer(settings: Settings, options: Envelope
     },
   });
 
+  await compressAnswers(app);
   await app.register(cors, {
     origin: settings.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { compressAnswers } from '../../http/compression.ts';
 import { baseOptions } from '../../http/server.ts';
 import type { Context } from '../context.ts';
 import { escapeHtml, page } from './html.ts';
@@ -8,6 +9,7 @@ import { spreadRoutes } from './spread.ts';
 /** The wap service: the referral page and the update packages (pages, not envelopes). */
 export async function buildWapService(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(ctx.settings));
+  await compressAnswers(app);
   packageRoutes(app, ctx);
   spreadRoutes(app);
   app.setNotFoundHandler((_request, reply) => {
