@@ -6,6 +6,8 @@ import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import NewsHouse from '@/screens/house/news_house.vue';
 import SecondHouse from '@/screens/house/second_house.vue';
+import EstateBrowse from '@/components/house/EstateBrowse.vue';
+import { NO_HOUSES, NO_MATCHES } from '@/components/list/list-state';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -195,5 +197,42 @@ describe('estate browsing chips and field', () => {
     await screen.wrapper.find('[data-clear]').trigger('click');
     expect((field.element as HTMLInputElement).value).toBe('');
     expect(screen.wrapper.find('[data-clear]').exists()).toBe(false);
+  });
+});
+
+describe('estate browsing: an empty list', () => {
+  async function emptied() {
+    const screen = await setup();
+    (screen.wrapper.findComponent(EstateBrowse).vm as unknown as { estateList: unknown[] }).estateList = [];
+    await flushPromises();
+    return { ...screen, empty: () => screen.wrapper.find('[data-empty-state]') };
+  }
+
+  it('with a condition set: 暂无符合条件的房源, and 清空筛选 puts every tab and panel back as new', async () => {
+    const screen = await emptied();
+    await screen.tab(0).trigger('click');
+    await screen.tap('银海区');
+    await screen.tap('确定');
+    await screen.tab(1).trigger('click');
+    await screen.tap('30-50万');
+    await screen.tap('确定');
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    await screen.tap('开盘时间倒序');
+    expect(screen.empty().get('p').text()).toBe(NO_MATCHES);
+
+    await screen.empty().get('button').trigger('click');
+    expect([0, 1, 2, 3].map(screen.tabState)).toEqual(['区域', '价格', '房型', '筛选'].map((name) => ({ name, checked: false })));
+    expect(screen.wrapper.find('[data-sort]').classes()).not.toContain('tabs__sort--on');
+    expect(screen.empty().get('p').text()).toBe(NO_HOUSES);
+    await screen.tab(0).trigger('click');
+    expect(screen.wrapper.findAll('.row--on').map((r) => r.find('.row__name').text())).toEqual(['不限']);
+    await screen.tab(1).trigger('click');
+    expect(screen.wrapper.findAll('[data-overlay] .chip--on')).toHaveLength(0);
+  });
+
+  it('with nothing set: 暂无房源 and no button', async () => {
+    const screen = await emptied();
+    expect(screen.empty().get('p').text()).toBe(NO_HOUSES);
+    expect(screen.empty().find('button').exists()).toBe(false);
   });
 });

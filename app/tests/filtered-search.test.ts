@@ -10,6 +10,9 @@ import { openWindow } from '@/shell/navigator';
 import NewsSearch from '@/screens/house/news/search.vue';
 import SecondSearch from '@/screens/house/second/search.vue';
 import FightSearch from '@/screens/house/fight/search.vue';
+import FilteredSearch from '@/components/house/FilteredSearch.vue';
+import { houseFilterTabs } from '@/components/filters/house-filter-options';
+import { NO_HOUSES, NO_MATCHES } from '@/components/list/list-state';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -134,5 +137,40 @@ describe('filtered search screens: the filter panel', () => {
     await tap('[data-tab="0"]');
     expect(show).toHaveBeenCalledTimes(2);
     expect(frame().hidden).toBe(false);
+  });
+});
+
+describe('filtered search screens: an empty list', () => {
+  /** The screen with no cards left: what its list shows in their place. */
+  async function emptied(kind: Kind) {
+    const screen = await mountSearch(kind);
+    const vm = screen.wrapper.findComponent(FilteredSearch).vm as unknown as { houseList: unknown[]; searchData: unknown };
+    vm.houseList = [];
+    await settle();
+    return { ...screen, vm, empty: () => screen.wrapper.find('[data-empty-state]') };
+  }
+
+  it('with a condition set: 暂无符合条件的房源, and 清空筛选 puts the tabs and the panel back as new', async () => {
+    const { entry, empty, frame, wrapper, vm } = await emptied('news');
+    const firstOpen = frame().key;
+    entry('sendData')(JSON.stringify({ name: '海城区', selected: false, checked: true }), 0, JSON.stringify({ region: { name: '海城区' } }));
+    await settle();
+    expect(empty().get('p').text()).toBe(NO_MATCHES);
+    await empty().get('button').trigger('click');
+    await settle();
+    expect(wrapper.findAll('[data-tab]').map((t) => [t.text(), t.classes().includes('filter-bar__tab--checked')])).toEqual(
+      houseFilterTabs().map((t) => [t.name, false]),
+    );
+    expect(vm.searchData).toEqual({});
+    expect(frame().key).not.toBe(firstOpen);
+    expect(frame().rect).toEqual({ x: 0, y: 0, w: 0, h: 0 });
+    expect(empty().get('p').text()).toBe(NO_HOUSES);
+    expect(services.calls).toEqual([]);
+  });
+
+  it('with nothing set: 暂无房源 and no button', async () => {
+    const { empty } = await emptied('second');
+    expect(empty().get('p').text()).toBe(NO_HOUSES);
+    expect(empty().find('button').exists()).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import RentList from '@/screens/house/rent/list.vue';
 import RentFind from '@/screens/house/rent/find.vue';
 import RentSearch from '@/screens/house/rent/search.vue';
 import RentSelect from '@/screens/common/rent_select.vue';
+import { NO_HISTORY, NO_HOUSES, NO_MATCHES } from '@/components/list/list-state';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -230,6 +231,49 @@ describe('rental list', () => {
   });
 });
 
+describe('rental list: an empty list', () => {
+  const emptied = async () => {
+    const list = await mountScreen(RentList, 'rentList', 'house/rent/list');
+    (list.wrapper.vm as unknown as { dataList: unknown[] }).dataList = [];
+    await flushPromises();
+    const frame = () => findWindow('rentList')!.frames.find((f) => f.name === 'rentFrame')!;
+    const empty = () => list.wrapper.find('[data-empty-state]');
+    // Stands in for the panel frame: what it sends back to the list.
+    const panel = makeScreen('rentList', 'rentFrame', 'common/rent_select');
+    const send = async (entry: string, json: Record<string, unknown>) => {
+      panel.shell.shellInvoke({ entry, args: [JSON.stringify(json)] });
+      await flushPromises();
+    };
+    return { ...list, frame, empty, send };
+  };
+  const chosen = (group: RentGroupName, name: string) => rentGroups()[group].filter((o) => o.name === name).map((o) => ({ ...o, checked: true }));
+
+  it('under a condition: 暂无符合条件的房源, and 清空筛选 puts the tabs back and opens the panel again clean', async () => {
+    const list = await emptied();
+    const firstOpen = list.frame().key;
+    await list.send('sendSearchData', { areaList: chosen('areaList', '海城区'), rentList: chosen('rentList', '小于1000元') });
+    expect(tabsOf(list.wrapper, '[data-part="bar"]')[0]).toEqual({ name: '海城区', checked: true });
+    expect(list.empty().get('p').text()).toBe(NO_MATCHES);
+
+    await list.empty().get('button').trigger('click');
+    await flushPromises();
+    expect(tabsOf(list.wrapper, '[data-part="bar"]')).toEqual(['位置', '方式', '租金', '筛选'].map((name) => ({ name, checked: false })));
+    expect(list.frame().key).not.toBe(firstOpen);
+    expect(list.frame()).toMatchObject({ page: 'common/rent_select', rect: { x: 0, y: 0, w: 0, h: 0 }, params: { rentFrame: 'rentFrame' } });
+    expect(list.empty().get('p').text()).toBe(NO_HOUSES);
+    await list.wrapper.find('[data-part="bar"] [data-tab="1"]').trigger('click');
+    expect(list.frame().rect).toMatchObject({ w: 'auto', h: 'auto' });
+  });
+
+  it('without a condition: 暂无房源 and no button, a sort order alone included', async () => {
+    const list = await emptied();
+    await list.send('sendComplex', { key: 'new' });
+    expect(list.wrapper.find('[data-part="bar"] .filter-bar__sort--checked').exists()).toBe(true);
+    expect(list.empty().get('p').text()).toBe(NO_HOUSES);
+    expect(list.empty().find('button').exists()).toBe(false);
+  });
+});
+
 describe('rental list with the rental panel', () => {
   it('relabels from what the panel confirms; the rent option keeps its own value', async () => {
     const list = await mountScreen(RentList, 'rentList', 'house/rent/list');
@@ -357,6 +401,7 @@ describe('rental search entry', () => {
     expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(4);
     await find.wrapper.find('[data-clear-history]').trigger('click');
     expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(0);
+    expect(find.wrapper.get('[data-history] [data-empty-state]').text()).toBe(NO_HISTORY);
     expect(find.wrapper.findAll('[data-hot-chip]').map((c) => c.text())).toEqual(['北部湾一号', '北海假日花园', '桐洋新城', '袁辉新都']);
 
     await find.wrapper.find('[data-cancel]').trigger('click');
@@ -385,6 +430,18 @@ describe('rental results', () => {
     await chip().trigger('click');
     expect(results.wrapper.findAll('.condition--on').map((c) => c.text())).toEqual(['2居']);
     expect(results.wrapper.findAll('[data-rent-card]')).toHaveLength(21);
+  });
+
+  it('an empty list under highlighted chips offers 清空筛选, which clears them; without any it says 暂无房源', async () => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
+    (results.wrapper.vm as unknown as { dataList: unknown[] }).dataList = [];
+    await results.wrapper.findAll('[data-condition]')[1].trigger('click');
+    const empty = () => results.wrapper.find('[data-empty-state]');
+    expect(empty().get('p').text()).toBe(NO_MATCHES);
+    await empty().get('button').trigger('click');
+    expect(results.wrapper.findAll('.condition--on')).toHaveLength(0);
+    expect(empty().get('p').text()).toBe(NO_HOUSES);
+    expect(empty().find('button').exists()).toBe(false);
   });
 
   it('shows the pinned bar only beyond the chip row and the filter bar', async () => {

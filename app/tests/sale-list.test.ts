@@ -11,7 +11,8 @@ import { END_TEXT } from '@/core/paged-list';
 import type { HouseRecord } from '@/core/house';
 import { findWindow } from '@/shell/state';
 import { openWindow } from '@/shell/navigator';
-import { buildSearchData, areaOptions, houseFilterGroups, priceOptions } from '@/components/filters/house-filter-options';
+import { buildSearchData, areaOptions, houseFilterGroups, houseFilterTabs, priceOptions } from '@/components/filters/house-filter-options';
+import { CLEAR_FILTER, LOAD_FAILED, NO_HOUSES, NO_MATCHES } from '@/components/list/list-state';
 import NewsList from '@/screens/house/news/list.vue';
 import SecondList from '@/screens/house/second/list.vue';
 import FightList from '@/screens/house/fight/list.vue';
@@ -235,6 +236,96 @@ describe('sale lists: filter choices', () => {
     entry('sendData')(multiTab, 1, JSON.stringify({ ...pricePayload([0]), city: '别处', houseType: 9, page: 7 }));
     await settle();
     expect(bodies[1]).toMatchObject({ city: '北海', houseType: 2, page: 1 });
+  });
+});
+
+describe('sale lists: empty and loading states', () => {
+  const nothing = () => ok({ records: [], pages: 0 });
+  const baseQuery = (houseType: number) => ({ page: 1, size: 20, pages: expect.any(Number), reviewStatus: 2, sellType: 1, houseType, sellStatus: 2, city: '北海' });
+  const defaultTabs = houseFilterTabs().map(({ name }) => ({ name, checked: false }));
+  const tabsShown = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-tab]').map((t) => ({ name: t.find('.filter-bar__label').exists() ? t.text() : '', checked: t.classes().includes('filter-bar__tab--checked') }));
+
+  it('shows placeholder rows, not an empty text, until the first page arrives', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer = async (body) => (await held, houses(45)(body));
+    const { wrapper, cards } = await mountList();
+    expect(wrapper.find('[data-list-loading]').exists()).toBe(true);
+    expect(wrapper.find('[data-empty-state]').exists()).toBe(false);
+    release();
+    await settle();
+    expect(wrapper.find('[data-list-loading]').exists()).toBe(false);
+    expect(cards()).toHaveLength(20);
+  });
+
+  it.each([
+    ['news', 1],
+    ['second', 2],
+    ['fight', 3],
+  ] as const)('%s: a filter nothing matches offers 清空筛选, which reloads page 1 with the base query alone, the tabs and the panel as new', async (kind, houseType) => {
+    answer = (body) => (body.priceList ? nothing() : houses(45)(body));
+    const { entry, wrapper, cards, win, vm } = await mountList(kind);
+    const frame = () => findWindow(win)!.frames[0];
+    const firstOpen = frame().key;
+    await wrapper.find('[data-pinned] [data-tab="1"]').trigger('click');
+    entry('sendData')(multiTab, 1, JSON.stringify(pricePayload([0])));
+    entry('closeStatus')();
+    await settle();
+    expect(cards()).toHaveLength(0);
+    const empty = wrapper.get('[data-empty-state]');
+    expect(empty.get('p').text()).toBe(NO_MATCHES);
+
+    await empty.get('button').trigger('click');
+    await settle();
+    expect(bodies.at(-1)).toEqual(baseQuery(houseType));
+    expect(vm.searchData).toEqual({});
+    expect(tabsShown(wrapper)).toEqual([...defaultTabs, ...defaultTabs]);
+    // the panel is opened again, so it starts with nothing chosen, zero-sized until a tab shows it
+    expect(frame().key).not.toBe(firstOpen);
+    expect(frame()).toMatchObject({ page: 'common/house_search', rect: { x: 0, y: 0, w: 0, h: 0 } });
+    expect(cards()).toHaveLength(20);
+    expect(wrapper.find('[data-empty-state]').exists()).toBe(false);
+    await wrapper.find('[data-pinned] [data-tab="1"]').trigger('click');
+    expect(frame().rect).toMatchObject({ w: 'auto', h: 'auto' });
+  });
+
+  it('typed price bounds filter without relabelling a tab, and still count as a filter', async () => {
+    answer = (body) => (body.min ? nothing() : houses(45)(body));
+    const { entry, wrapper } = await mountList();
+    const payload = { ...pricePayload([]), min: '1', max: '2' };
+    entry('sendData')(JSON.stringify({ name: '价格', selected: false, checked: false }), 1, JSON.stringify(payload));
+    await settle();
+    expect(wrapper.get('[data-empty-state] button').text()).toBe(CLEAR_FILTER);
+  });
+
+  it('a city with no listings and no filter says 暂无房源, without a button', async () => {
+    answer = nothing;
+    const { wrapper } = await mountList();
+    expect(wrapper.get('[data-empty-state] p').text()).toBe(NO_HOUSES);
+    expect(wrapper.find('[data-empty-state] button').exists()).toBe(false);
+  });
+
+  it('a failed first load is not empty: one toast, the failure line, and a pull-down that brings the cards', async () => {
+    answer = () => refused('服务繁忙');
+    const { wrapper, element, cards, pullDown } = await mountList();
+    expect(toastText(element)).toBe('服务繁忙');
+    expect(element.querySelectorAll('.app-toast:not([hidden])')).toHaveLength(1);
+    expect(wrapper.find('[data-empty-state]').exists()).toBe(false);
+    expect(wrapper.get('[data-list-failed]').text()).toBe(LOAD_FAILED);
+    answer = houses(45);
+    await pullDown();
+    expect(wrapper.find('[data-list-failed]').exists()).toBe(false);
+    expect(cards()).toHaveLength(20);
+  });
+
+  it('a failed filter reload keeps the cards it had', async () => {
+    const { entry, wrapper, cards } = await mountList();
+    answer = () => refused('服务繁忙');
+    entry('sendData')(multiTab, 1, JSON.stringify(pricePayload([0])));
+    await settle();
+    expect(cards()).toHaveLength(20);
+    expect(wrapper.find('[data-list-failed]').exists()).toBe(false);
   });
 });
 

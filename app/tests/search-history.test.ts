@@ -8,6 +8,7 @@ import HouseSearch from '@/screens/house/search.vue';
 import NewsHistory from '@/screens/house/news/history.vue';
 import FightHistory from '@/screens/house/fight/history.vue';
 import SecondHistory from '@/screens/house/second/history.vue';
+import { NO_HISTORY } from '@/components/list/list-state';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -119,6 +120,7 @@ describe('universal search', () => {
     await search.chooseKind(kind);
     await search.wrapper.find(clear).trigger('click');
     expect(search.wrapper.findAll('[data-row]')).toHaveLength(0);
+    expect(search.wrapper.get('[data-empty-state]').text()).toBe(NO_HISTORY);
   });
 
   it('the kind pop-up toggles, highlights the chosen kind and hides on the backdrop or on focusing the field', async () => {
@@ -268,5 +270,6 @@ describe('second-hand history', () => {
     expect(texts(history.wrapper.findAll('[data-history-row]'))).toEqual(['全城不限', '海城区不限', '银海区不限', '铁山港区不限']);
     await history.wrapper.find('[data-clear-history]').trigger('click');
     expect(history.wrapper.findAll('[data-history-row]')).toHaveLength(0);
+    expect(history.wrapper.get('[data-history] [data-empty-state]').text()).toBe(NO_HISTORY);
   });
 });

@@ -39,6 +39,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     iconRefresh: false,
     iconBottom: true,
     refreshText: IDLE_TEXT,
+    /** A first page (or a reload of it) is on its way: an empty list is not known to be empty yet. */
+    loading: false,
+    /** The last first page failed: an empty list says nothing about the listings. */
+    failed: false,
   });
   let scroller: PullScroller | null = null;
   let pullingDown = false;
@@ -53,7 +57,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   async function initData(mode: LoadMode = '') {
     const requested = state.page;
     const ticket = ++serial;
-    if (mode !== 'up') lastReplace = ticket;
+    if (mode !== 'up') {
+      lastReplace = ticket;
+      state.loading = true;
+    }
     str.$loading.open('加载中...');
     let envelope: Envelope<PagedResult<T>>;
     try {
@@ -62,6 +69,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       // The toast is already shown. The gesture must work again, and a failed pull-up must not
       // skip its page: the next pull-up asks for the same page.
       if (mode === 'up') state.page = requested - 1;
+      else if (ticket === lastReplace) {
+        state.loading = false;
+        state.failed = true;
+      }
       str.$loading.close();
       finish(mode);
       return;
@@ -75,7 +86,11 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     const raw = Array.isArray(result.records) ? result.records : [];
     const records = options.shape ? options.shape(raw) : raw;
     if (mode === 'up') state.list.push(...(records as never[]));
-    else state.list = records as never[];
+    else {
+      state.list = records as never[];
+      state.loading = false;
+      state.failed = false;
+    }
     state.pages = Number(result.pages) || 0;
     str.$loading.close();
     finish(mode);

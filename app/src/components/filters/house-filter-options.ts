@@ -55,6 +55,9 @@ export interface SortOption {
 export const houseFilterTabs = (): FilterTab[] =>
   ['区域', '价格', '房型', '筛选', ''].map((name) => ({ name, selected: false, checked: false }));
 
+/** A labelled tab says a condition is set; the sort tab (no label) only orders. */
+export const conditionTabsSet = (tabs: FilterTab[]) => tabs.some((tab) => tab.checked && tab.name !== '');
+
 export const areaOptions = (): AreaOption[] =>
   (
     [

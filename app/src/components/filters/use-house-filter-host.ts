@@ -1,7 +1,7 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { HostShell } from '@/core/host-shell';
 import type { StringUtils } from '@/core/string-utils';
-import { houseFilterTabs, type FilterTab } from '@/components/filters/house-filter-options';
+import { conditionTabsSet, houseFilterTabs, type FilterTab } from '@/components/filters/house-filter-options';
 
 export const HOUSE_FILTER_FRAME = 'houseSearch';
 export const HOUSE_FILTER_PAGE = 'common/house_search';
@@ -83,13 +83,25 @@ export function useHouseFilterHost(options: HouseFilterHostOptions) {
     typeList.value.forEach((t) => (t.selected = false));
   }
 
+  // Typed price bounds filter without relabelling a tab.
+  const given = (value: unknown) => (typeof value === 'string' ? value.trim() !== '' : typeof value === 'number');
+  const filterActive = computed(() => conditionTabsSet(typeList.value) || given(searchData.value.min) || given(searchData.value.max));
+
+  /** Back to no filter: the payload forgotten, the tabs as at the start, the panel reopened clean. */
+  function clearFilter() {
+    searchData.value = {};
+    typeList.value = houseFilterTabs();
+    isOpenFrame.value = false;
+    openFrame();
+  }
+
   shell.shellReady(() => {
     openFrame();
     shell.shellRegisterEntry('sendData', sendData);
     shell.shellRegisterEntry('closeStatus', closeStatus);
   });
 
-  return { frameHouse, typeList, isOpenFrame, searchData, openFrame, openType, sendData, closeStatus };
+  return { frameHouse, typeList, isOpenFrame, searchData, filterActive, openFrame, openType, sendData, closeStatus, clearFilter };
 }
 
 export type HouseFilterHost = ReturnType<typeof useHouseFilterHost>;
