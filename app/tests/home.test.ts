@@ -16,6 +16,7 @@ import Index from '@/screens/index.vue';
 import MainTabBar, { type MainTab } from '@/components/layout/MainTabBar.vue';
 import HouseCard from '@/components/house/HouseCard.vue';
 import housePicture from '@/assets/house-default.svg';
+import { LOAD_FAILED, NO_HOUSES } from '@/components/list/list-state';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -177,7 +178,41 @@ describe('home screen: house queries', () => {
     expect(fight.find('.houses__heading').text()).toBe('为你推存拼团');
     expect(fight.find('.houses__more').text()).toBe('查看全部拼团');
     expect(fight.findAll('.house-card')).toHaveLength(0);
+    // a short line in the list's place, not a picture or a button
+    expect(fight.get('[data-empty-state]').text()).toBe(NO_HOUSES);
+    expect(fight.find('[data-empty-state] svg').exists()).toBe(false);
+    expect(fight.find('[data-empty-state] button').exists()).toBe(false);
     expect(section(wrapper, 'newsHouseList').findAll('.house-card')).toHaveLength(2);
+    expect(section(wrapper, 'newsHouseList').find('[data-empty-state]').exists()).toBe(false);
+  });
+
+  it('each list says 加载中 until its own reply, never 暂无房源', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerHouses = async (body) => (kindOf(body) === 'rent' ? (await held, ok({ records: [], pages: 0 })) : twoOfKind(body));
+    const { wrapper } = mountHome();
+    const rent = () => section(wrapper, 'rentHouseList');
+    expect(rent().get('[data-list-loading]').text()).toBe('加载中');
+    await settleUntil(() => wrapper.findAll('.house-card').length === 6);
+    expect(rent().find('[data-list-loading]').exists()).toBe(true);
+    expect(rent().find('[data-empty-state]').exists()).toBe(false);
+    expect(section(wrapper, 'newsHouseList').find('[data-list-loading]').exists()).toBe(false);
+    release();
+    await settleUntil(() => rent().find('[data-empty-state]').exists());
+    expect(rent().find('[data-list-loading]').exists()).toBe(false);
+  });
+
+  it('a failed list shows the failure line, not 暂无房源; the next pull-down fills it', async () => {
+    answerHouses = (body) => (kindOf(body) === 'second' ? refused('服务繁忙') : twoOfKind(body));
+    const { wrapper, scroll } = mountHome();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 6);
+    const second = () => section(wrapper, 'secondHouseList');
+    expect(second().get('[data-list-failed]').text()).toBe(LOAD_FAILED);
+    expect(second().find('[data-empty-state]').exists()).toBe(false);
+    answerHouses = twoOfKind;
+    scroll().emit('pullingDown');
+    await settleUntil(() => second().findAll('.house-card').length === 2);
+    expect(second().find('[data-list-failed]').exists()).toBe(false);
   });
 
   it('a city change shows in the header at once; the lists follow only with the next pull-down', async () => {
