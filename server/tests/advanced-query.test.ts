@@ -139,6 +139,14 @@ describe('POST house/advanced/query', () => {
     expect(seen).toEqual(ids);
   });
 
+  it('tells the page count of a filter on a page past its last one', async () => {
+    const ids = rows.filter((r) => onBase(r) && r.district === '银海区');
+    const pages = Math.ceil(ids.length / 20);
+    expect(pages).toBeGreaterThan(1);
+    const { body } = await advanced({ ...empty, region: { name: '银海区' }, ...searchCommon, size: 20, page: pages + 2 });
+    expect(body.result).toEqual({ records: [], pages });
+  });
+
   it('keeps sale stopped listings apart', async () => {
     const { body } = await advanced({ ...searchCommon, houseType: 2, sellStatus: 3 });
     const ids = rows.filter((r) => r.city === '北海' && r.reviewStatus === 2 && r.houseType === 2 && r.sellStatus === 3).map((r) => r.id);

@@ -114,7 +114,8 @@ describe('seed', () => {
 describe('house query plans', () => {
   it('serve every house query from an index, never a scan of the table', () => {
     const db = track(openDatabase(':memory:'));
-    seed(db, { listings: 300 });
+    // enough listings for the planner to weigh its choices as it does on a full database
+    seed(db, { listings: 5000 });
     db.exec('ANALYZE');
     const houses = createHouseRepo(db);
     const filters: HouseFilter[] = [
@@ -123,11 +124,26 @@ describe('house query plans', () => {
       { city: '北海', reviewStatus: 2, sellType: 1, houseType: 2, sellStatus: 2, district: '银海区', totalPriceRanges: [{ min: 30, max: 50 }] },
       { city: '北海', reviewStatus: 2, sellType: 1, houseType: 3, sellStatus: 2, sort: { column: 'sellPrice', descending: true } },
       { city: '北海', reviewStatus: 2, sellType: 1, houseType: 1, sellStatus: 2, orientations: ['南北'], facing: ['南', '东'] },
+      {
+        city: '北海',
+        reviewStatus: 2,
+        sellType: 1,
+        houseType: 2,
+        sellStatus: 2,
+        district: '海城区',
+        totalPriceRanges: [{ min: 50, max: 70 }, { min: 70, max: 90 }],
+        areaRanges: [{ min: 70, max: 90 }, { max: 50 }],
+        rooms: [2, 3],
+        roomsAtLeast: 5,
+        sort: { column: 'sellPrice', descending: false },
+      },
     ];
     for (const filter of filters) {
       const plan = houses.plan(filter).join('\n');
       expect(plan).toMatch(/USING (COVERING )?INDEX houses_/);
       expect(plan).not.toMatch(/SCAN houses(?! USING)/);
+      // one search of one index: alternatives are checked on its entries, not searched and read one by one
+      expect(plan).not.toMatch(/MULTI-INDEX OR/);
     }
   });
 

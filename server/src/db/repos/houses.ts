@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Db } from '../database.ts';
 import { pageCount, type Paged } from './paging.ts';
 
@@ -135,7 +134,12 @@ class Where {
     this.params.push(...params);
   }
 
-  /** One of several alternatives, each a fixed fragment with its parameters. */
+  /**
+   * One of several alternatives, each a fixed fragment with its parameters. Their columns are
+   * written +column: SQLite then checks them on the entries of one index scan, rather than
+   * searching the index once per alternative and reading every row it found (MULTI-INDEX OR),
+   * which costs several times more.
+   */
   anyOf(alternatives: [string, ...(string | number)[]][]): void {
     if (alternatives.length === 0) return;
     this.parts.push(`(${alternatives.map(([fragment]) => `(${fragment})`).join(' OR ')})`);
@@ -150,16 +154,20 @@ class Where {
 
   /** Exactly one of `names`, or containing one of `parts`; instr() has no wildcards to escape. */
   oneOfOrContaining(column: 'oriented_name', names: string[], parts: string[]): void {
-    const exact: [string, ...string[]][] = names.length > 0 ? [[inList(column, names), ...names]] : [];
+    const exact: [string, ...string[]][] = names.length > 0 ? [[inList(`+${column}`, names), ...names]] : [];
     this.anyOf([...exact, ...parts.map((part): [string, string] => [`instr(${column}, ?) > 0`, part])]);
   }
 
   ranges(column: 'total_price' | 'build_area', ranges: Range[]): void {
+    if (ranges.length === 0) return;
+    // the span of the ranges as plain bounds, which the index search itself can use
+    if (ranges.every((range) => range.min !== undefined)) this.add(`${column} >= ?`, Math.min(...ranges.map((range) => range.min!)));
+    if (ranges.every((range) => range.max !== undefined)) this.add(`${column} < ?`, Math.max(...ranges.map((range) => range.max!)));
     this.anyOf(
       ranges.map((range): [string, ...number[]] => {
-        if (range.min !== undefined && range.max !== undefined) return [`${column} >= ? AND ${column} < ?`, range.min, range.max];
-        if (range.min !== undefined) return [`${column} >= ?`, range.min];
-        if (range.max !== undefined) return [`${column} < ?`, range.max];
+        if (range.min !== undefined && range.max !== undefined) return [`+${column} >= ? AND +${column} < ?`, range.min, range.max];
+        if (range.min !== undefined) return [`+${column} >= ?`, range.min];
+        if (range.max !== undefined) return [`+${column} < ?`, range.max];
         return ['1 = 1'];
       }),
     );
@@ -182,8 +190,8 @@ function where(filter: HouseFilter): Where {
   if (filter.totalPriceMin !== undefined) w.add('total_price >= ?', filter.totalPriceMin);
   if (filter.totalPriceMax !== undefined) w.add('total_price <= ?', filter.totalPriceMax);
   if (filter.totalPriceRanges) w.ranges('total_price', filter.totalPriceRanges);
-  const rooms: [string, ...number[]][] = (filter.rooms ?? []).map((n) => ['rooms = ?', n]);
-  if (filter.roomsAtLeast !== undefined) rooms.push(['rooms >= ?', filter.roomsAtLeast]);
+  const rooms: [string, ...number[]][] = (filter.rooms ?? []).map((n) => ['+rooms = ?', n]);
+  if (filter.roomsAtLeast !== undefined) rooms.push(['+rooms >= ?', filter.roomsAtLeast]);
   w.anyOf(rooms);
   if (filter.areaRanges) w.ranges('build_area', filter.areaRanges);
   if (filter.orientations || filter.facing) w.oneOfOrContaining('oriented_name', filter.orientations ?? [], filter.facing ?? []);
@@ -212,48 +220,65 @@ const hasKeptCount = (filter: HouseFilter) =>
 
 /** The house reads on one connection, synchronous: in process, or inside a read worker. */
 export function createHouseReader(db: Db) {
-  // Clause texts are made of fixed fragments only; keep the statements of the latest ones prepared.
-  const statements = new Map<string, Database.Statement<(string | number)[]>>();
-  const statement = (sql: string) => {
-    let s = statements.get(sql);
-    if (!s) {
-      if (statements.size >= STATEMENT_CACHE_LIMIT) statements.delete(statements.keys().next().value!);
-      s = db.prepare<(string | number)[]>(sql);
-      statements.set(sql, s);
-    }
-    return s;
+  // Clause texts are made of fixed fragments only; keep what was learnt of the latest ones.
+  const remembered = <T>(make: (sql: string, params: (string | number)[]) => T) => {
+    const kept = new Map<string, T>();
+    return (sql: string, params: (string | number)[] = []): T => {
+      let value = kept.get(sql);
+      if (value === undefined) {
+        if (kept.size >= STATEMENT_CACHE_LIMIT) kept.delete(kept.keys().next().value!);
+        value = make(sql, params);
+        kept.set(sql, value);
+      }
+      return value;
+    };
   };
+  const statement = remembered((sql) => db.prepare<(string | number)[]>(sql));
+  // Whether finding a page sorts every match, for want of an index in the filter's order.
+  const sortsEveryMatch = remembered((sql, params) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).some((row) => row.detail.startsWith('USE TEMP B-TREE FOR ORDER BY')),
+  );
+
+  const idsSql = (filter: HouseFilter, w: Where, counting = false) =>
+    `SELECT id${counting ? ', COUNT(*) OVER ()' : ''} FROM houses WHERE ${w.sql} ORDER BY ${orderOf(filter)} LIMIT ? OFFSET ?`;
 
   // the count and the page from one snapshot, so that a write in between cannot split them
   const page = db.transaction((filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> => {
     const w = where(filter);
-    const order = orderOf(filter);
-    const counted = hasKeptCount(filter) ? 'SELECT COALESCE(SUM(listings), 0) FROM listing_counts' : 'SELECT COUNT(*) FROM houses';
-    const total = statement(`${counted} WHERE ${w.sql}`).pluck().get(...w.params) as number;
     const offset = (paging.page - 1) * paging.size;
-    // The page's ids come from the index alone; only those rows are then read whole.
+    const count = (table: string, what: string) => statement(`SELECT ${what} FROM ${table} WHERE ${w.sql}`).pluck().get(...w.params) as number;
+    const plain = idsSql(filter, w);
+    let ids: number[];
+    let total: number;
+    if (hasKeptCount(filter) || !sortsEveryMatch(plain, [...w.params, paging.size, offset])) {
+      // The base queries' counts are kept in listing_counts; for other filters whose page an
+      // index finds in order, stopping early, one scan of a covering index counts the matches.
+      total = hasKeptCount(filter) ? count('listing_counts', 'COALESCE(SUM(listings), 0)') : count('houses', 'COUNT(*)');
+      ids = offset >= total ? [] : (statement(plain).pluck().all(...w.params, paging.size, offset) as number[]);
+    } else {
+      // Every match is visited and sorted for the page anyway: a window counts them on the way.
+      const found = statement(idsSql(filter, w, true)).raw().all(...w.params, paging.size, offset) as [number, number][];
+      ids = found.map(([id]) => id);
+      // past the last page the window has no row to tell the count
+      total = found.length > 0 ? found[0][1] : offset === 0 ? 0 : count('houses', 'COUNT(*)');
+    }
+    // only the page's rows are read whole
     const rows =
-      offset >= total
+      ids.length === 0
         ? []
-        : (statement(
-            `SELECT ${COLUMNS} FROM houses WHERE id IN
-               (SELECT id FROM houses WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?)
-             ORDER BY ${order}`,
-          ).all(...w.params, paging.size, offset) as Row[]);
+        : (statement(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${orderOf(filter)}`).all(
+            JSON.stringify(ids),
+          ) as Row[]);
     return { records: rows.map(toRecord), pages: pageCount(total, paging.size) };
   });
 
   return {
     /** One page of the listings that pass the filter, in the filter's order (newest first by default). */
     query: (filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> => page(filter, paging),
-    /** The query plan of the page statement, for checks that an index serves it. */
+    /** The query plan of the statement that finds a page, for checks that an index serves it. */
     plan(filter: HouseFilter): string[] {
       const w = where(filter);
-      return (
-        db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM houses WHERE ${w.sql} ORDER BY ${orderOf(filter)} LIMIT 20`).all(...w.params) as {
-          detail: string;
-        }[]
-      ).map((row) => row.detail);
+      return (db.prepare(`EXPLAIN QUERY PLAN ${idsSql(filter, w)}`).all(...w.params, 20, 0) as { detail: string }[]).map((row) => row.detail);
     },
   };
 }
