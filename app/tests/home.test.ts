@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { makeScreen, resetShell } from './support';
 import { scrolls } from './fakes/better-scroll';
 import { ok, refused, stubServices } from './fakes/fetch';
-import { settle } from './fakes/settle';
+import { settle, until } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { appTable } from '@/config/app-table';
 import uploadTable from '@/config/upload.json?url';
@@ -152,7 +152,7 @@ describe('home screen: house queries', () => {
     expect(topWindow()).toMatchObject({ name: listWin, page: listPage });
   });
 
-  it('on a first launch, thumbnails wait for the upload table instead of losing their address', async () => {
+  it('on a first launch, the cards show before the upload table is read and take their picture addresses once it is', async () => {
     localStorage.removeItem('upload');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -161,10 +161,12 @@ describe('home screen: house queries', () => {
       return { commonView: 'common/view/' };
     });
     const { wrapper, str } = mountHome();
-    await settle();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
     expect(houseCalls()).toHaveLength(4);
+    const picture = () => section(wrapper, 'newsHouseList').get('.house-card img').attributes('src');
+    expect(picture()).toBe(housePicture);
     release();
-    await settle();
+    await settleUntil(() => picture() !== housePicture);
     await section(wrapper, 'newsHouseList').find('.house-card').trigger('click');
     expect((findWindow('newsHouseShow')!.params.dataItem as HouseRecord).imgUrl).toBe(`${str.getBaseUrl('domainUpload')}common/view/h/101-s.jpg`);
   });
@@ -234,6 +236,63 @@ describe('home screen: house queries', () => {
     expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源150']);
     // A pull-down reloads the lists only.
     expect(services.sent('news/notice/list')).toHaveLength(1);
+  });
+});
+
+describe('home screen: first paint and slices', () => {
+  const PAGE = 20;
+  const pageOfKind = (body: Body) => {
+    const base = KIND_IDS[kindOf(body)];
+    return ok({ records: Array.from({ length: PAGE }, (_, i) => record(base + i + 1)), pages: 1 });
+  };
+  const cards = (wrapper: VueWrapper) => wrapper.findAll('.house-card').length;
+  const placeholderCards = (wrapper: VueWrapper, field: string) => {
+    const placeholder = section(wrapper, field).find('.houses__placeholder');
+    return placeholder.exists() ? Number((placeholder.element as HTMLElement).style.getPropertyValue('--cards')) : 0;
+  };
+
+  it('shows every heading over a page of placeholder cards before the replies', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerHouses = async (body) => (await held, pageOfKind(body));
+    const { wrapper } = mountHome();
+    await settle();
+    for (const s of ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList']) {
+      expect(section(wrapper, s).find('.houses__heading').exists()).toBe(true);
+      expect(section(wrapper, s).find('[data-list-loading]').exists()).toBe(true);
+      expect(placeholderCards(wrapper, s)).toBe(PAGE);
+    }
+    expect(cards(wrapper)).toBe(0);
+    release();
+    await settleUntil(() => cards(wrapper) > 0);
+    expect(wrapper.find('[data-list-loading]').exists()).toBe(false);
+  });
+
+  it('renders the 80 cards a slice at a time, the placeholders shrinking by what each slice brought', async () => {
+    vi.useFakeTimers();
+    answerHouses = pageOfKind;
+    const { wrapper } = mountHome();
+    // polls on the real event loop, leaving the faked timers, and so the later slices, alone
+    await until(() => !wrapper.find('[data-list-loading]').exists());
+    // each list's first screenful came with its reply, the rest is waiting for later tasks
+    const first = section(wrapper, 'newsHouseList').findAll('.house-card').length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(PAGE);
+    expect(cards(wrapper)).toBe(4 * first);
+    expect(placeholderCards(wrapper, 'newsHouseList')).toBe(PAGE - first);
+    // the number of cards after every render from here on
+    const steps = [cards(wrapper)];
+    new MutationObserver(() => steps.push(cards(wrapper))).observe(wrapper.element, { childList: true, subtree: true });
+    for (let i = 0; i < 50 && cards(wrapper) < 4 * PAGE; i++) {
+      await vi.advanceTimersToNextTimerAsync();
+      await settle();
+    }
+    expect(cards(wrapper)).toBe(4 * PAGE);
+    expect(wrapper.find('[data-house-placeholder]').exists()).toBe(false);
+    // a render never brought more than the rest of one list
+    const added = steps.slice(1).map((n, i) => n - steps[i]);
+    expect(Math.max(...added)).toBeLessThanOrEqual(PAGE - first);
+    expect(cardTitles(wrapper, 'rentHouseList')).toHaveLength(PAGE);
   });
 });
 

@@ -1,11 +1,11 @@
 import type { LocalStore } from './host-shell';
 import { appTable } from '@/config/app-table';
+import { readAppFile } from './app-files';
 
-// Table files are files of the app, read at run time like any other app file.
-const tableFiles = import.meta.glob('../config/*.json', { query: '?url', import: 'default' }) as Record<
-  string,
-  () => Promise<string>
->;
+// Table files are files of the app, read at run time like any other app file. Their addresses
+// ship with the start code, so a read is one request, which the page has already preloaded for
+// the tables the start screen reads.
+const tableFiles = import.meta.glob('../config/*.json', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
 
 export const listUrl = ['app', 'chat', 'es', 'upload'];
 
@@ -17,11 +17,9 @@ export function initAppUrl(store: LocalStore) {
 async function readTable(key: string): Promise<Record<string, string>> {
   const file = tableFiles[`../config/${key}.json`];
   if (!file) throw new Error(`no table file ${key}`);
-  const reply = await fetch(await file());
-  if (!reply.ok) throw new Error(`table ${key}: HTTP ${reply.status}`);
-  const table = await reply.json();
+  const table = await readAppFile<unknown>(file);
   if (!table || typeof table !== 'object' || Array.isArray(table)) throw new Error(`table ${key} is not a map`);
-  return table;
+  return table as Record<string, string>;
 }
 
 /**

@@ -1,0 +1,73 @@
+import { nextTick, reactive } from 'vue';
+
+// A list of twenty cards costs a slow phone a few hundred milliseconds to render, and four of
+// them arrive together on the home screen; rendered in one go they freeze the page. So a list
+// shows a screenful at once and the rest a slice per task, each slice sized by what the last
+// one cost, so that no task comes near the 50 ms of a long task.
+
+export interface RevealOptions {
+  /** Items shown as soon as a list arrives: what fits on a screen. */
+  first: number;
+  /** What one later slice may take, in milliseconds. */
+  budget?: number;
+  /** Runs a slice in a task of its own. */
+  later?: (run: () => void) => void;
+  now?: () => number;
+}
+
+export interface Reveal<K extends string> {
+  /** How many items of each list are shown. */
+  readonly shown: Record<K, number>;
+  /** A list of `total` items has arrived (again): its first items at once, the rest in slices. */
+  reveal(key: K, total: number): void;
+  /** Drops the slices still to come (the screen closes). */
+  stop(): void;
+}
+
+const DEFAULT_BUDGET = 16;
+
+export function useReveal<K extends string>(keys: readonly K[], options: RevealOptions): Reveal<K> {
+  const { first } = options;
+  const budget = options.budget ?? DEFAULT_BUDGET;
+  const later = options.later ?? ((run: () => void) => void setTimeout(run, 0));
+  const now = options.now ?? (() => performance.now());
+  const shown = reactive(Object.fromEntries(keys.map((key) => [key, 0]))) as Record<K, number>;
+  const totals = Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
+  // Milliseconds one item took the last time it was measured; a guess of a slow phone until then.
+  let perItem = 4;
+  let scheduled = false;
+  let stopped = false;
+
+  /** Shows `count` more items of the list and learns what an item costs from how long that took. */
+  async function show(key: K, count: number) {
+    const start = now();
+    shown[key] = Math.min(totals[key], shown[key] + count);
+    await nextTick();
+    perItem = Math.max(0.1, (now() - start) / count);
+  }
+
+  function next() {
+    if (scheduled || stopped) return;
+    // Lists higher on the screen first.
+    const key = keys.find((k) => shown[k] < totals[k]);
+    if (key === undefined) return;
+    scheduled = true;
+    later(() => {
+      scheduled = false;
+      if (stopped || shown[key] >= totals[key]) return next();
+      void show(key, Math.max(1, Math.floor(budget / perItem))).then(next);
+    });
+  }
+
+  return {
+    shown,
+    reveal(key, total) {
+      totals[key] = total;
+      shown[key] = 0;
+      if (total > 0) void show(key, Math.min(total, Math.max(1, first))).then(next);
+    },
+    stop() {
+      stopped = true;
+    },
+  };
+}

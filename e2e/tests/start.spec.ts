@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
+
+const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
+const section = (name: string) => `[data-section="${name}"]`;
+
+/** Holds every house query until the returned function is called. */
+async function holdHouseQueries(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/house/query', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the tables the start screen reads come from the page preload, one request each', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator(`${section('newsHouseList')} [data-house-card]`).first()).toBeAttached();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('wap') ?? 'null')?.spread)).toBe('spread');
+  const reads = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/(upload|wap)-[\w-]+\.json$/.test(e.name))
+      .map((e) => `${e.name.match(/(upload|wap)-/)![1]} ${(e as PerformanceResourceTiming).initiatorType}`)
+      .sort(),
+  );
+  // read by the app's own fetch, which the preload answered: no second request
+  expect(reads).toEqual(['upload link', 'wap link']);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('upload') ?? 'null')?.commonView)).toBe('common/view/');
+});
+
+test('before the replies the four lists show their headings over placeholder cards; the cards take their place', async ({ page }) => {
+  const release = await holdHouseQueries(page);
+  await page.goto('/');
+  for (const name of sections) {
+    await expect(page.locator(`${section(name)} .houses__heading`)).toBeVisible();
+    await expect(page.locator(`${section(name)} [data-list-loading]`)).toBeVisible();
+  }
+  await expect(page.locator('[data-house-card]')).toHaveCount(0);
+  // room for a page of cards, so that the cards do not push what follows
+  const placeholder = await page.locator(`${section('newsHouseList')} [data-list-loading]`).boundingBox();
+  expect(placeholder!.height).toBeGreaterThan(20 * 110);
+  const headingBefore = await page.locator(`${section('secondHouseList')} .houses__heading`).boundingBox();
+
+  // every change to the number of cards, as the page sees it
+  await page.evaluate(() => {
+    const counts: number[] = [];
+    (window as unknown as { cardCounts: number[] }).cardCounts = counts;
+    new MutationObserver(() => {
+      const count = document.querySelectorAll('[data-house-card]').length;
+      if (count !== counts.at(-1)) counts.push(count);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  release();
+  for (const name of sections) await expect(page.locator(`${section(name)} [data-house-card]`).first()).toBeAttached();
+  await expect(page.locator('[data-section] [data-house-placeholder], [data-section] [data-list-loading]')).toHaveCount(0);
+  const total = await page.locator('[data-house-card]').count();
+  expect(total).toBeGreaterThan(40);
+  const counts = await page.evaluate(() => (window as unknown as { cardCounts: number[] }).cardCounts);
+  // the cards came in more steps than there are lists, none of them near the whole lot
+  expect(counts.at(-1)).toBe(total);
+  expect(counts.length).toBeGreaterThan(sections.length);
+  expect(Math.max(...counts.map((n, i) => n - (counts[i - 1] ?? 0)))).toBeLessThan(total / 2);
+  // the first list's cards took its placeholder's room: the list under it moved by less than half a card
+  const headingAfter = await page.locator(`${section('secondHouseList')} .houses__heading`).boundingBox();
+  expect(Math.abs(headingAfter!.y - headingBefore!.y)).toBeLessThan(60);
+});
+
+test('the slide show comes up after the first paint, with its four pictures and the orange dot', async ({ page }) => {
+  await page.goto('/');
+  const swipe = page.locator('.home__slide .van-swipe');
+  await expect(swipe).toBeVisible();
+  await expect(swipe.locator('.van-swipe-item img')).toHaveCount(4);
+  await expect(swipe.locator('.van-swipe__indicator')).toHaveCount(4);
+  await expect(swipe.locator('.van-swipe__indicator--active')).toHaveCSS('background-color', 'rgb(255, 106, 0)');
+});
