@@ -17,8 +17,9 @@ test('the start code, its style and a page of houses arrive compressed; the icon
   await page.getByText('一手房', { exact: true }).first().click();
   await expect(page.locator('[data-window="newsList"] [data-house-card]').first()).toBeVisible();
 
-  // Chromium takes brotli and gzip; which one it names first is its own affair
-  for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/index-[^/]+\.css$/, /^\/$/, /\/house\/advanced\/query$/]) {
+  // Chromium takes brotli and gzip; which one it names first is its own affair. The page itself
+  // may be under the 1 KB below which nothing is compressed, so it is not among them.
+  for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/index-[^/]+\.css$/, /\/house\/advanced\/query$/]) {
     await expect.poll(() => encodingOf(pattern), { message: String(pattern) }).toMatch(/^(?:br|gzip)$/);
   }
 
