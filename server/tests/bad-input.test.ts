@@ -353,6 +353,8 @@ const GET_ROUTES: { path: string; fields: string[] }[] = [
   { path: 'login/security', fields: [] },
   { path: 'member/info', fields: [] },
   { path: 'member/team/count', fields: [] },
+  { path: 'member/follow/count', fields: [] },
+  { path: 'member/home', fields: [] },
   { path: 'dev/sms/outbox', fields: ['mobile'] },
 ];
 for (const route of [...JSON_ROUTES, ...GET_ROUTES]) for (const field of route.fields) knownKeys.add(field);

@@ -99,6 +99,30 @@ export interface TeamCount {
   indirect: number;
 }
 
+/** The personal centre's shortcuts, each counting the member's follows of its kind. */
+export const FOLLOW_KINDS = ['news', 'second', 'fight', 'rent'] as const;
+export type FollowKind = (typeof FOLLOW_KINDS)[number];
+export type FollowCount = Record<FollowKind, number>;
+
+/** A home the member owns, named as the adding form names its fields. */
+export interface MemberHome {
+  id: number;
+  villageName: string;
+  totalPrice: number;
+  area: number;
+  apartmentTxt: string;
+  openTxt: string;
+  floorNo: number | null;
+  floorTotal: number | null;
+  roomNumTxt: string;
+  typeTxt: string;
+  yearTxt: number | null;
+  address: string;
+  street: string;
+  createTime: string;
+}
+export type NewMemberHome = Omit<MemberHome, 'id'>;
+
 const COLUMNS = `id, mobile, login_pwd AS loginPwd, pay_pwd AS payPwd, nick_name AS nickName, gender, email, address,
   avatar_img AS avatarImg, real_name AS realName, id_card AS idCard, positive_img AS positiveImg,
   negative_img AS negativeImg, identity_status AS identityStatus, broker_status AS brokerStatus,
@@ -139,6 +163,22 @@ export function createMemberRepo(db: Db) {
   const indirect = db.prepare(
     'SELECT COUNT(*) FROM members c JOIN members d ON c.referrer_id = d.id WHERE d.referrer_id = ?',
   ).pluck();
+  const followCounts = db.prepare('SELECT kind, COUNT(*) AS n FROM follows WHERE member_id = ? GROUP BY kind');
+  const follow = db.prepare(
+    'INSERT INTO follows (member_id, house_id, kind, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const latestHome = db.prepare(
+    `SELECT id, village_name AS villageName, total_price AS totalPrice, area, apartment AS apartmentTxt,
+       orientation AS openTxt, floor_no AS floorNo, floor_total AS floorTotal, building AS roomNumTxt,
+       building_type AS typeTxt, build_year AS yearTxt, address, street, create_time AS createTime
+     FROM member_homes WHERE member_id = ? ORDER BY id DESC LIMIT 1`,
+  );
+  const addHome = db.prepare(
+    `INSERT INTO member_homes (member_id, village_name, total_price, area, apartment, orientation, floor_no,
+       floor_total, building, building_type, build_year, address, street, create_time)
+     VALUES (@memberId, @villageName, @totalPrice, @area, @apartmentTxt, @openTxt, @floorNo, @floorTotal,
+       @roomNumTxt, @typeTxt, @yearTxt, @address, @street, @createTime)`,
+  );
 
   type Found = MemberRow | undefined;
   const other = (id: unknown, except: number) => typeof id === 'number' && id !== except;
@@ -171,6 +211,16 @@ export function createMemberRepo(db: Db) {
       direct: direct.get(id) as number,
       indirect: indirect.get(id) as number,
     }),
+    followCount: (id: number): FollowCount => {
+      const count: FollowCount = { news: 0, second: 0, fight: 0, rent: 0 };
+      for (const row of followCounts.all(id) as { kind: FollowKind; n: number }[]) count[row.kind] = row.n;
+      return count;
+    },
+    /** False when the member follows the listing already. */
+    follow: (id: number, houseId: number, kind: FollowKind, time: string) => follow.run(id, houseId, kind, time).changes === 1,
+    /** The home the member added last, or undefined before the first. */
+    home: (id: number) => latestHome.get(id) as MemberHome | undefined,
+    addHome: (id: number, home: NewMemberHome) => Number(addHome.run({ ...home, memberId: id }).lastInsertRowid),
   };
 }
 

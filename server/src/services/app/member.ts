@@ -151,6 +151,14 @@ export function memberRoutes(app: FastifyInstance, ctx: Context, guard: AccountG
     ok(members.teamCount(requireMember(ctx, request).id)),
   );
 
+  // The personal centre's four shortcuts: the member's follows of each kind.
+  app.get('/member/follow/count', { schema: { querystring: NoQuery } }, async (request) =>
+    ok(members.followCount(requireMember(ctx, request).id)),
+  );
+
+  // The member's own home for the home screen and the personal centre; null until one is added.
+  app.get('/member/home', { schema: { querystring: NoQuery } }, async (request) => ok(members.home(requireMember(ctx, request).id) ?? null));
+
   // One kind of change per request: the profile fields (together or alone), the picture,
   // the identity, the login password or the payment password.
   app.post<{ Body: Edit }>('/member/edit', { schema: { body: Edit } }, async (request) => {
