@@ -274,12 +274,15 @@ describe('home screen: first paint and slices', () => {
     const { wrapper } = mountHome();
     // polls on the real event loop, leaving the faked timers, and so the later slices, alone
     await until(() => !wrapper.find('[data-list-loading]').exists());
-    // each list's first screenful came with its reply, the rest is waiting for later tasks
-    const first = section(wrapper, 'newsHouseList').findAll('.house-card').length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(PAGE);
-    expect(cards(wrapper)).toBe(4 * first);
-    expect(placeholderCards(wrapper, 'newsHouseList')).toBe(PAGE - first);
+    // each list's first slice came with its reply, placeholders stand for the rest
+    const fields = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
+    const rests = fields.map((field) => {
+      const shown = section(wrapper, field).findAll('.house-card').length;
+      expect(shown).toBeGreaterThan(0);
+      expect(placeholderCards(wrapper, field)).toBe(PAGE - shown);
+      return PAGE - shown;
+    });
+    expect(Math.min(...rests)).toBeGreaterThan(0);
     // the number of cards after every render from here on
     const steps = [cards(wrapper)];
     new MutationObserver(() => steps.push(cards(wrapper))).observe(wrapper.element, { childList: true, subtree: true });
@@ -289,9 +292,9 @@ describe('home screen: first paint and slices', () => {
     }
     expect(cards(wrapper)).toBe(4 * PAGE);
     expect(wrapper.find('[data-house-placeholder]').exists()).toBe(false);
-    // a render never brought more than the rest of one list
+    // a render never brought more than what one list still had to show
     const added = steps.slice(1).map((n, i) => n - steps[i]);
-    expect(Math.max(...added)).toBeLessThanOrEqual(PAGE - first);
+    expect(Math.max(...added)).toBeLessThanOrEqual(Math.max(...rests));
     expect(cardTitles(wrapper, 'rentHouseList')).toHaveLength(PAGE);
   });
 });

@@ -66,6 +66,16 @@ describe('revealing long lists in slices', () => {
     expect(count('upper') - before).toBe(slice);
   });
 
+  it('where an item costs more than a slice allows, a list that arrives later shows only a slice with its reply', async () => {
+    const { reveal, count } = lists(40);
+    reveal.reveal('upper', 10);
+    await settle();
+    expect(count('upper')).toBe(3);
+    reveal.reveal('lower', 10);
+    await settle();
+    expect(count('lower')).toBe(1);
+  });
+
   it('fills the list higher on the screen first', async () => {
     const { reveal, count, runSlice } = lists(4);
     reveal.reveal('lower', 10);

@@ -4,12 +4,12 @@ import { expect, test } from './fixture.ts';
 const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
 const section = (name: string) => `[data-section="${name}"]`;
 
-/** Holds every house query until the returned function is called. */
-async function holdHouseQueries(page: Page) {
+/** Holds the matching requests (not their preflights) until the returned function lets them go on. */
+async function holdRequests(page: Page, glob: string) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/house/query', async (route) => {
-    if (route.request().method() === 'POST') await held;
+  await page.route(glob, async (route) => {
+    if (route.request().method() !== 'OPTIONS') await held;
     await route.continue();
   });
   return release;
@@ -32,7 +32,7 @@ test('the tables the start screen reads come from the page preload, one request 
 });
 
 test('before the replies the four lists show their headings over placeholder cards; the cards take their place', async ({ page }) => {
-  const release = await holdHouseQueries(page);
+  const release = await holdRequests(page, '**/house/query');
   await page.goto('/');
   for (const name of sections) {
     await expect(page.locator(`${section(name)} .houses__heading`)).toBeVisible();
@@ -68,11 +68,30 @@ test('before the replies the four lists show their headings over placeholder car
   expect(Math.abs(headingAfter!.y - headingBefore!.y)).toBeLessThan(60);
 });
 
-test('the slide show comes up after the first paint, with its four pictures and the orange dot', async ({ page }) => {
+test('the slide show comes up after the first paint, with its four pictures and the orange dot, and restyles nothing', async ({ page }) => {
   await page.goto('/');
   const swipe = page.locator('.home__slide .van-swipe');
   await expect(swipe).toBeVisible();
   await expect(swipe.locator('.van-swipe-item img')).toHaveCount(4);
   await expect(swipe.locator('.van-swipe__indicator')).toHaveCount(4);
   await expect(swipe.locator('.van-swipe__indicator--active')).toHaveCSS('background-color', 'rgb(255, 106, 0)');
+  // a style sheet that came later and set variables on the root would restyle the whole page
+  const lateRootRules = await page.evaluate(() =>
+    [...document.styleSheets]
+      .filter((sheet) => !sheet.href || !/\/index-[\w-]+\.css$/.test(sheet.href))
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => (rule as CSSStyleRule).selectorText ?? ''))
+      .filter((selector) => selector.includes(':root')),
+  );
+  expect(lateRootRules).toEqual([]);
+});
+
+test('the blocks under the notices stay where they are drawn when the notices arrive', async ({ page }) => {
+  const release = await holdRequests(page, '**/news/notice/list**');
+  await page.goto('/');
+  const offers = page.locator('.offers');
+  await expect(offers).toBeVisible();
+  const before = await offers.boundingBox();
+  release();
+  await expect(page.locator('.notice__item')).toHaveCount(5);
+  expect((await offers.boundingBox())!.y).toBe(before!.y);
 });

@@ -2,11 +2,12 @@ import { nextTick, reactive } from 'vue';
 
 // A list of twenty cards costs a slow phone a few hundred milliseconds to render, and four of
 // them arrive together on the home screen; rendered in one go they freeze the page. So a list
-// shows a screenful at once and the rest a slice per task, each slice sized by what the last
-// one cost, so that no task comes near the 50 ms of a long task.
+// shows its first items with its reply (a screenful, or less where a slice would not hold that
+// many) and the rest a slice per task, each slice sized by what the last one cost, so that no
+// task comes near the 50 ms of a long task.
 
 export interface RevealOptions {
-  /** Items shown as soon as a list arrives: what fits on a screen. */
+  /** Items shown at most as soon as a list arrives: what fits on a screen. */
   first: number;
   /** What one later slice may take, in milliseconds. */
   budget?: number;
@@ -18,7 +19,7 @@ export interface RevealOptions {
 export interface Reveal<K extends string> {
   /** How many items of each list are shown. */
   readonly shown: Record<K, number>;
-  /** A list of `total` items has arrived (again): its first items at once, the rest in slices. */
+  /** A list of `total` items has arrived (again): its first slice at once, the rest later. */
   reveal(key: K, total: number): void;
   /** Drops the slices still to come (the screen closes). */
   stop(): void;
@@ -26,10 +27,19 @@ export interface Reveal<K extends string> {
 
 const DEFAULT_BUDGET = 16;
 
+/**
+ * Runs `run` in a later task at the lowest priority where the browser has one, so that replies
+ * still to come and the frames in between go first; else after a zero timer.
+ */
+export function lowPriorityTask(run: () => void) {
+  if (typeof scheduler !== 'undefined' && scheduler.postTask) void scheduler.postTask(run, { priority: 'background' });
+  else setTimeout(run, 0);
+}
+
 export function useReveal<K extends string>(keys: readonly K[], options: RevealOptions): Reveal<K> {
   const { first } = options;
   const budget = options.budget ?? DEFAULT_BUDGET;
-  const later = options.later ?? ((run: () => void) => void setTimeout(run, 0));
+  const later = options.later ?? lowPriorityTask;
   const now = options.now ?? (() => performance.now());
   const shown = reactive(Object.fromEntries(keys.map((key) => [key, 0]))) as Record<K, number>;
   const totals = Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
@@ -37,6 +47,7 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
   let perItem = 4;
   let scheduled = false;
   let stopped = false;
+  const slice = () => Math.max(1, Math.floor(budget / perItem));
 
   /** Shows `count` more items of the list and learns what an item costs from how long that took. */
   async function show(key: K, count: number) {
@@ -55,7 +66,7 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
     later(() => {
       scheduled = false;
       if (stopped || shown[key] >= totals[key]) return next();
-      void show(key, Math.max(1, Math.floor(budget / perItem))).then(next);
+      void show(key, slice()).then(next);
     });
   }
 
@@ -64,7 +75,7 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
     reveal(key, total) {
       totals[key] = total;
       shown[key] = 0;
-      if (total > 0) void show(key, Math.min(total, Math.max(1, first))).then(next);
+      if (total > 0) void show(key, Math.min(total, Math.max(1, first), slice())).then(next);
     },
     stop() {
       stopped = true;
