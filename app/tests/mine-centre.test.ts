@@ -17,6 +17,8 @@ beforeEach(() => {
   services = stubServices();
   services.answers.set('member/info', () => ok(member()));
   services.answers.set('member/team/count', () => ok({ upper: 1, direct: 4, indirect: 9 }));
+  services.answers.set('member/follow/count', () => ok({ news: 0, second: 0, fight: 0, rent: 0 }));
+  services.answers.set('member/home', () => ok(null));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -37,7 +39,12 @@ const openInfo = async (fields: Record<string, unknown> = {}) => {
 describe('personal centre', () => {
   it('loads the member and the team count with the stored token, and shows them', async () => {
     const { wrapper } = await openMine();
-    expect(services.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(['GET member/info', 'GET member/team/count']);
+    expect(services.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
+      'GET member/follow/count',
+      'GET member/home',
+      'GET member/info',
+      'GET member/team/count',
+    ]);
     for (const call of services.calls) expect(call.headers.Authorization).toBe(TOKEN);
     expect(wrapper.find('[data-nick]').text()).toBe('海边的风');
     expect(wrapper.find('[data-mobile]').text()).toBe('138*****233');
@@ -45,6 +52,38 @@ describe('personal centre', () => {
     expect(wrapper.findAll('[data-team-type] .mine-card__value').map((n) => n.text())).toEqual(['1人', '4人', '9人']);
     expect(wrapper.findAll('[data-wallet-type] .mine-card__value').map((n) => n.text())).toEqual(['￥120.5', '￥30']);
     expect(wrapper.text()).not.toMatch(/undefined|NaN/);
+  });
+
+  const followLabels = (wrapper: Awaited<ReturnType<typeof openMine>>['wrapper']) => wrapper.findAll('[data-follow]').map((n) => n.text());
+
+  it.each([
+    ['a new member', { news: 0, second: 0, fight: 0, rent: 0 }, ['新房(0)', '二手房(0)', '租房(0)', '拼团(0)']],
+    ['a member with follows', { news: 3, second: 1, fight: 12, rent: 2 }, ['新房(3)', '二手房(1)', '租房(2)', '拼团(12)']],
+    ['a reply missing kinds', { second: 4 }, ['新房(0)', '二手房(4)', '租房(0)', '拼团(0)']],
+  ])("the shortcuts count %s's follows", async (_name, counts, labels) => {
+    services.answers.set('member/follow/count', () => ok(counts));
+    const { wrapper } = await openMine();
+    expect(followLabels(wrapper)).toEqual(labels);
+  });
+
+  it('a failed follow count shows one toast and leaves the shortcuts at zero', async () => {
+    services.answers.set('member/follow/count', () => refused('服务繁忙'));
+    const screen = await openMine();
+    expect(screen.toast()).toBe('服务繁忙');
+    expect(followLabels(screen.wrapper)).toEqual(['新房(0)', '二手房(0)', '租房(0)', '拼团(0)']);
+  });
+
+  it('我的房产 shows nothing until the member has a home, then that home', async () => {
+    const first = await openMine();
+    expect(first.wrapper.find('[data-my-home]').exists()).toBe(false);
+    expect(first.wrapper.text()).not.toMatch(/园辉新都|59万/);
+    first.wrapper.unmount();
+    services.answers.set('member/home', () => ok({ id: 7, villageName: '银滩花园', totalPrice: 86.5, area: 92, apartmentTxt: '3室-2厅-1卫' }));
+    const { wrapper } = await openMine();
+    const home = wrapper.find('[data-my-home]');
+    expect(home.find('.mine-estate__layout').text()).toBe('3室2厅1卫');
+    expect(home.find('.mine-estate__name').text()).toBe('银滩花园');
+    expect(home.find('.mine-estate__price').text()).toBe('86.5万');
   });
 
   it('shows the default picture and the overlay while the member loads', async () => {

@@ -14,6 +14,8 @@ export const appTable: Record<string, string> = {
   changeMobile: 'member/change/mobile',
   team: 'member/team',
   teamCount: 'member/team/count',
+  followCount: 'member/follow/count',
+  myHome: 'member/home',
   bankAdd: 'member/bank/add',
   bankDelete: 'member/bank/delete',
   bank: 'member/bank',

@@ -104,3 +104,30 @@ export function attrRows(json: unknown): Array<{ attrKey: string; attrValue: str
 }
 
 export { text as displayText };
+
+/** A home the member owns, as member/home answers it (null before the first is added). */
+export interface MemberHome {
+  id?: number;
+  villageName?: string;
+  totalPrice?: number;
+  area?: number;
+  apartmentTxt?: string;
+  openTxt?: string;
+  [field: string]: unknown;
+}
+
+/** The home as its cards read: 3室-2厅-1卫 without the dashes, the area with its unit. */
+export function memberHomeFacts(home: MemberHome): { rooms: string; area: string; estate: string; price: string } {
+  const area = text(home.area);
+  return {
+    rooms: text(home.apartmentTxt).split('-').join(''),
+    area: area && `${area}㎡`,
+    estate: text(home.villageName),
+    price: text(home.totalPrice),
+  };
+}
+
+/** The answer of member/home as a home, or null for none or anything that is not a record. */
+export function memberHomeOf(result: unknown): MemberHome | null {
+  return result && typeof result === 'object' && !Array.isArray(result) ? (result as MemberHome) : null;
+}
