@@ -1,25 +1,56 @@
 // Browser figures: the start screen against a static page with the same content (4× CPU
-// throttling), the start screen's own code size, and paging a long list.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+// throttling, with and without Slow 4G), the bytes that arrive before the start screen's first
+// paint, Lighthouse's mobile figures, the start screen's own code size, and paging a long list.
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { launch as launchChrome } from 'chrome-launcher';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { buildServices } from '../server/src/app.ts';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 import { summary } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
-const webRoot = path.join(repoRoot, 'dist', 'app');
+const webRoot = path.resolve(process.env.ZMY_WEB_ROOT ?? path.join(repoRoot, 'dist', 'app'));
 
-// Marks the moment the four home lists hold cards and have been painted.
+interface Network {
+  label: string;
+  /** Network.emulateNetworkConditions; none leaves the loopback as it is. */
+  conditions?: { offline: false; latency: number; downloadThroughput: number; uploadThroughput: number };
+  goal: number;
+}
+// Lighthouse's mobile figures for Slow 4G: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const SLOW_4G = { offline: false as const, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const NETWORKS: Network[] = [
+  { label: 'no network throttling', goal: 1.3 },
+  { label: 'Slow 4G', conditions: SLOW_4G, goal: 1.5 },
+];
+
+// Marks three moments: the start screen's first paint (its list headings on screen, the launch
+// view gone), the four home lists painted with cards, and every card of them in (no placeholder
+// left: the cards below a list's first screenful arrive in later slices).
 const paintProbe = `(() => {
-  const ready = () => ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList']
-    .every((s) => document.querySelector('[data-section="' + s + '"] [data-house-card]'));
-  const tick = () => ready() ? requestAnimationFrame(() => { window.__painted = performance.now(); }) : requestAnimationFrame(tick);
-  requestAnimationFrame(tick);
+  const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
+  const shown = () => !document.getElementById('launch') && sections.every((s) => document.querySelector('[data-section="' + s + '"] h2'));
+  const painted = () => sections.every((s) => document.querySelector('[data-section="' + s + '"] [data-house-card]'));
+  const filled = () => painted() && !document.querySelector('[data-section] [data-house-placeholder], [data-section] [data-list-loading]');
+  const mark = (name, ready) => {
+    const tick = () => ready() ? requestAnimationFrame(() => { window[name] = performance.now(); }) : requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
+  };
+  mark('__screenPainted', shown);
+  mark('__painted', painted);
+  mark('__filled', filled);
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 })();`;
+
+type Marks = { __painted?: number; __screenPainted?: number; __filled?: number; __longTasks?: Array<[number, number]> };
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -27,16 +58,37 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function timeToPaint(browser: Browser, url: string, throttle: number): Promise<number> {
+async function throttle(cdp: CDPSession, network: Network) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (!network.conditions) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', network.conditions);
+}
+
+interface Load {
+  painted: number;
+  filled: number;
+  /** The longest task up to the start screen's first paint, and the longest after it until every card is in. */
+  bootTask: number;
+  laterTask: number;
+}
+
+async function timeToPaint(browser: Browser, url: string, network: Network): Promise<Load> {
   const context = await newPhone(browser);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await throttle(await context.newCDPSession(page), network);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 60_000 });
-  const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  await page.waitForFunction(() => (window as Marks).__filled, undefined, { timeout: 60_000 });
+  const marks: Marks = await page.evaluate(() => {
+    const w = window as Marks;
+    return { __painted: w.__painted, __screenPainted: w.__screenPainted, __filled: w.__filled, __longTasks: w.__longTasks };
+  });
   await context.close();
-  return painted;
+  const tasks = marks.__longTasks ?? [];
+  const screen = marks.__screenPainted ?? 0;
+  const longest = (from: number, to: number) =>
+    Math.max(0, ...tasks.filter(([start]) => start >= from && start < to).map(([, duration]) => duration));
+  return { painted: marks.__painted!, filled: marks.__filled!, bootTask: longest(0, screen), laterTask: longest(screen, marks.__filled!) };
 }
 
 /** The home screen as rendered, without any script: what a static page of the same content is. */
@@ -44,11 +96,12 @@ async function writeStaticCopy(browser: Browser, url: string): Promise<string> {
   const context = await newPhone(browser);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() => (window as Marks).__filled);
+  // Every thumbnail in reach has its picture, so the copy shows what the app shows.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   const html = await page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((el) => el.remove());
+    copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]').forEach((el) => el.remove());
     copy.querySelector('#launch')?.remove();
     return '<!doctype html>' + copy.outerHTML;
   });
@@ -56,6 +109,85 @@ async function writeStaticCopy(browser: Browser, url: string): Promise<string> {
   const file = path.join(webRoot, 'bench-static.html');
   writeFileSync(file, html);
   return file;
+}
+
+async function startBench(browser: Browser, web: string, network: Network) {
+  const app: Load[] = [];
+  const plain: number[] = [];
+  // Alternating, so a slow spell of the machine falls on both.
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await timeToPaint(browser, web, network));
+    plain.push((await timeToPaint(browser, web + 'bench-static.html', network)).filled);
+  }
+  const a = summary(app.map((m) => m.painted));
+  const f = summary(app.map((m) => m.filled));
+  const s = summary(plain);
+  const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+  console.log(`-- ${network.label}`);
+  console.log(`app:    four lists painted at p50 ${a.p50.toFixed(0)} ms (runs: ${runs(app.map((m) => m.painted))}), every card in at p50 ${f.p50.toFixed(0)} ms`);
+  console.log(`static: same content painted at p50 ${s.p50.toFixed(0)} ms (runs: ${runs(plain)})`);
+  console.log(`ratio app/static ${(a.p50 / s.p50).toFixed(2)}× (goal ≤ ${network.goal}×); every card in ${(f.p50 / s.p50).toFixed(2)}×`);
+  // 50 ms makes a long task; none is listed as 0
+  console.log(`app's longest task before its first paint: ${runs(app.map((m) => m.bootTask))} ms; after it: ${runs(app.map((m) => m.laterTask))} ms`);
+}
+
+interface Arrival {
+  url: string;
+  /** Page clock (ms since navigation start) at which the response finished. */
+  at: number;
+  /** As sent (compressed where the service compresses), and as the page reads it. */
+  bytes: number;
+  decoded: number;
+}
+
+/** What arrived before the start screen's first paint, by the network's own count (encodedDataLength). */
+async function bytesBeforePaint(browser: Browser, web: string, network: Network) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const urls = new Map<string, string>();
+  const finished: Array<{ id: string; timestamp: number; bytes: number }> = [];
+  const decoded = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.dataReceived', (e) => decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength));
+  cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, timestamp: e.timestamp, bytes: e.encodedDataLength }));
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  await throttle(cdp, network);
+  await page.goto(web);
+  await page.waitForFunction(() => (window as Marks).__filled, undefined, { timeout: 60_000 });
+  const marks = await page.evaluate(() => ({ screen: (window as Marks).__screenPainted!, lists: (window as Marks).__painted! }));
+  // CDP times are seconds on the browser's monotonic clock; the page counts from navigation start on the same clock.
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const navigationStart = metrics.find((m) => m.name === 'NavigationStart')!.value;
+  await context.close();
+  const arrivals: Arrival[] = finished.filter((f) => /^https?:/.test(urls.get(f.id) ?? '')).map((f) => ({ url: urls.get(f.id) ?? '?', at: (f.timestamp - navigationStart) * 1000, bytes: f.bytes, decoded: decoded.get(f.id) ?? 0 }));
+  const before = (t: number) => arrivals.filter((a) => a.at <= t);
+  const sum = (list: Arrival[], field: 'bytes' | 'decoded' = 'bytes') => list.reduce((total, a) => total + a[field], 0);
+  const early = before(marks.screen);
+  console.log(`-- ${network.label}: start screen first painted at ${marks.screen.toFixed(0)} ms, four lists at ${marks.lists.toFixed(0)} ms`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`bytes before the first paint: ${kb(sum(early))} in ${early.length} responses (goal ≤ 120 KB), ${kb(sum(early, 'decoded'))} uncompressed; before the lists: ${kb(sum(before(marks.lists)))}`);
+  for (const a of early) console.log(`  ${a.at.toFixed(0).padStart(6)} ms ${kb(a.bytes).padStart(9)} (${kb(a.decoded)})  ${new URL(a.url).pathname}`);
+}
+
+/** Lighthouse's mobile run (simulated Slow 4G, 4× CPU) of the start screen, on the system's Chromium. */
+async function lighthouseBench(web: string) {
+  // Without a sandbox, as Playwright launches it: the sandbox refuses to start as root.
+  const chromeFlags = ['--headless=new', '--no-sandbox', ...chromiumArgs];
+  const chrome = await launchChrome({ chromePath: chromiumPath(), chromeFlags, logLevel: 'silent' });
+  try {
+    const result = await lighthouse(web, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const score = lhr.categories.performance?.score ?? NaN;
+    console.log(`\n== Lighthouse ${lhr.lighthouseVersion}, mobile ==`);
+    console.log(`Performance ${score.toFixed(2)} (goal ≥ 0.9); LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${audit('total-blocking-time').toFixed(0)} ms, FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s, CLS ${audit('cumulative-layout-shift').toFixed(3)}`);
+    if (lhr.runWarnings.length) console.log(`  warnings: ${lhr.runWarnings.join('; ')}`);
+  } finally {
+    chrome.kill();
+  }
 }
 
 async function startCode(browser: Browser, url: string) {
@@ -155,17 +287,11 @@ export async function browserBench() {
   try {
     console.log(`\n== start screen, ${RUNS} cold loads each, CPU throttled 4× ==`);
     staticFile = await writeStaticCopy(browser, urls.web);
-    const app: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await timeToPaint(browser, urls.web, 4));
-      plain.push(await timeToPaint(browser, urls.web + 'bench-static.html', 4));
-    }
-    const a = summary(app);
-    const s = summary(plain);
-    console.log(`app:    four lists painted at p50 ${a.p50.toFixed(0)} ms (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`static: same content painted at p50 ${s.p50.toFixed(0)} ms (runs: ${plain.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`ratio app/static ${(a.p50 / s.p50).toFixed(2)}× (goal ≤ 2×)`);
+    for (const network of NETWORKS) await startBench(browser, urls.web, network);
+
+    console.log(`\n== bytes before the start screen's first paint, CPU throttled 4× ==`);
+    for (const network of NETWORKS) await bytesBeforePaint(browser, urls.web, network);
+    await lighthouseBench(urls.web);
 
     const code = await startCode(browser, urls.web);
     console.log(`start screen code, gzipped: JavaScript ${(code.js / 1024).toFixed(1)} KB (goal < 120 KB), CSS ${(code.css / 1024).toFixed(1)} KB (goal < 40 KB)`);
