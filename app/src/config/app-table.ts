@@ -2,6 +2,9 @@
 export const appTable: Record<string, string> = {
   houseQuery: 'house/query',
   advancedQuery: 'house/advanced/query',
+  rentHot: 'house/rent/hot',
+  rentEstates: 'house/rent/estates',
+  rentDetail: 'house/rent/detail',
   register: 'login/register',
   login: 'login/account',
   logout: 'login/logout',

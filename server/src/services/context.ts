@@ -3,6 +3,7 @@ import { createConfigRepo } from '../db/repos/config.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
+import { createRentalRepo } from '../db/repos/rentals.ts';
 import { createSessionRepo } from '../db/repos/sessions.ts';
 import { createSmsCodeRepo } from '../db/repos/sms-codes.ts';
 import { createUploadRepo } from '../db/repos/uploads.ts';
@@ -28,6 +29,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     config: createConfigRepo(db),
     houses: createHouseRepo(db, reads),
     notices: createNoticeRepo(db),
+    rentals: createRentalRepo(db),
     members: createMemberRepo(db),
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),

@@ -37,10 +37,12 @@ export interface HouseRow {
   unitPrice: string | null;
   tagList: string | null;
   createTime: string;
+  /** Day of the last transfer (YYYY-MM-DD), second-hand homes only. */
+  tradeDate: string | null;
 }
 
 /** A listing as the house queries return it: the row with its floor as one text. */
-export type HouseRecord = Omit<HouseRow, 'rooms' | 'floorNo' | 'floorTotal' | 'rentDesc' | 'unitPrice' | 'tagList'> & {
+export type HouseRecord = Omit<HouseRow, 'rooms' | 'floorNo' | 'floorTotal' | 'rentDesc' | 'unitPrice' | 'tagList' | 'tradeDate'> & {
   floor: string;
   /** Rentals only. */
   desc?: string;
@@ -80,6 +82,8 @@ export interface HouseFilter {
   /** Built in this year or later. */
   builtSince?: number;
   decorations?: string[];
+  /** Last transferred on this day or earlier (满N年). */
+  tradedBefore?: string;
   sort?: { column: SortColumn; descending: boolean };
 }
 
@@ -108,8 +112,8 @@ const NEWEST_FIRST = 'hang_date DESC, id DESC';
 const orderOf = (filter: HouseFilter) =>
   filter.sort ? ORDERS[filter.sort.column][filter.sort.descending ? 'desc' : 'asc'] : NEWEST_FIRST;
 
-/** What the page statement reads: every column but the room count. */
-type Row = Omit<HouseRow, 'rooms'>;
+/** What the page statement reads: every column but the room count and the transfer day. */
+type Row = Omit<HouseRow, 'rooms' | 'tradeDate'>;
 
 function toRecord(row: Row): HouseRecord {
   const { floorNo, floorTotal, rentDesc, unitPrice, tagList, ...rest } = row;
@@ -198,17 +202,76 @@ function where(filter: HouseFilter): Where {
   if (filter.floorTypes) w.oneOf('floor_type', filter.floorTypes);
   if (filter.builtSince !== undefined) w.add('build_year >= ?', filter.builtSince);
   if (filter.decorations) w.oneOf('decorate_name', filter.decorations);
+  if (filter.tradedBefore !== undefined) w.add('trade_date <= ?', filter.tradedBefore);
   return w;
+}
+
+/** The search of one kind of listing: the base query's fields and the typed words. */
+export type SearchFilter = Pick<HouseFilter, 'city' | 'reviewStatus' | 'sellType' | 'houseType' | 'rentStatus' | 'sellStatus'> & {
+  keyword: string;
+};
+
+/** A page of hits and how many there are in all. */
+export interface SearchPage extends Paged<HouseRecord> {
+  total: number;
+}
+
+const ROOM_DIGITS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+/** "3室", "三房", "2居室" name a room count; anything else is a name to look for. */
+export function roomsOfWord(word: string): number | undefined {
+  const found = /^([1-9]|[一二两三四五六七八九])(室|房|居|居室)$/.exec(word);
+  if (!found) return undefined;
+  return ROOM_DIGITS[found[1]] ?? Number(found[1]);
+}
+
+const MAX_WORDS = 5;
+const wordsOf = (keyword: string) => keyword.trim().split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);
+
+/** The kind searched, as equalities on the leading columns of houses_search (NULL where a kind has none). */
+function searchBase(filter: SearchFilter): Where {
+  const w = new Where();
+  w.add('city = ?', filter.city);
+  w.add('sell_type = ?', filter.sellType);
+  for (const [column, value] of [
+    ['house_type', filter.houseType],
+    ['sell_status', filter.sellStatus],
+    ['rent_status', filter.rentStatus],
+  ] as const) {
+    if (value !== undefined) w.add(`${column} = ?`, value);
+    else if (column !== 'sell_status' || filter.sellType === 2) w.add(`${column} IS NULL`);
+  }
+  w.add('review_status = ?', filter.reviewStatus);
+  return w;
+}
+
+interface EstateHits {
+  name: string;
+  count: number;
+}
+
+/**
+ * Which estates the words find and in what order: every word that is not a room text must be
+ * part of the estate's name or district (plain text: % _ and quotes are nothing special);
+ * estates whose name starts with the first such word come first.
+ */
+function matchEstates(estates: [string, string][], words: string[]): { names: string[]; rooms?: number } | undefined {
+  const rooms = [...new Set(words.map(roomsOfWord).filter((n) => n !== undefined))];
+  if (rooms.length > 1) return undefined;
+  const names = words.filter((word) => roomsOfWord(word) === undefined);
+  const found = estates.filter(([name, district]) => names.every((word) => name.includes(word) || district.includes(word)));
+  const first = (name: string) => (names.length > 0 && name.startsWith(names[0]) ? 0 : 1);
+  found.sort(([a], [b]) => first(a) - first(b) || (a < b ? -1 : a > b ? 1 : 0));
+  return { names: found.map(([name]) => name), rooms: rooms[0] };
 }
 
 const INSERT = `INSERT INTO houses (id, city, district, sell_type, house_type, sell_status, rent_status, review_status,
   house_name, room_name, rooms, sell_price, total_price, oriented_name, estate_name, estate_position, build_area,
   trait_attr, small_img, big_img, hang_date, lng, lat, tran_attr, info_attr, build_year, decorate_name, floor_no,
-  floor_total, floor_type, rent_desc, unit_price, tag_list, create_time)
+  floor_total, floor_type, rent_desc, unit_price, tag_list, create_time, trade_date)
   VALUES (@id, @city, @district, @sellType, @houseType, @sellStatus, @rentStatus, @reviewStatus, @houseName,
   @roomName, @rooms, @sellPrice, @totalPrice, @orientedName, @estateName, @estatePosition, @buildArea, @traitAttr,
   @smallImg, @bigImg, @hangDate, @lng, @lat, @tranAttr, @infoAttr, @buildYear, @decorateName, @floorNo,
-  @floorTotal, @floorType, @rentDesc, @unitPrice, @tagList, @createTime)`;
+  @floorTotal, @floorType, @rentDesc, @unitPrice, @tagList, @createTime, @tradeDate)`;
 
 const STATEMENT_CACHE_LIMIT = 256;
 
@@ -272,9 +335,58 @@ export function createHouseReader(db: Db) {
     return { records: rows.map(toRecord), pages: pageCount(total, paging.size) };
   });
 
+  // The estates of a kind, one index step each rather than a pass over every home.
+  const estatesSql = (w: Where) => `WITH RECURSIVE e(name) AS (
+      SELECT MIN(estate_name) FROM houses WHERE ${w.sql}
+      UNION ALL SELECT (SELECT MIN(estate_name) FROM houses WHERE ${w.sql} AND estate_name > e.name) FROM e WHERE e.name IS NOT NULL)
+    SELECT name, (SELECT district FROM houses WHERE ${w.sql} AND estate_name = e.name LIMIT 1) FROM e WHERE name IS NOT NULL`;
+
+  const searchPage = db.transaction((filter: SearchFilter, paging: PageQuery): SearchPage => {
+    const nothing = { records: [], pages: 0, total: 0 };
+    const words = wordsOf(filter.keyword);
+    if (words.length === 0) return nothing;
+    const w = searchBase(filter);
+    const estates = statement(estatesSql(w)).raw().all(...w.params, ...w.params, ...w.params) as [string, string][];
+    const match = matchEstates(estates, words);
+    if (!match || match.names.length === 0) return nothing;
+    const rooms = match.rooms === undefined ? '' : ' AND rooms = ?';
+    const roomParams = match.rooms === undefined ? [] : [match.rooms];
+    const counted = statement(
+      `SELECT estate_name, COUNT(*) FROM houses WHERE ${w.sql} AND ${inList('estate_name', match.names)}${rooms} GROUP BY estate_name`,
+    )
+      .raw()
+      .all(...w.params, ...match.names, ...roomParams) as [string, number][];
+    const counts = new Map(counted);
+    const hits: EstateHits[] = match.names.map((name) => ({ name, count: counts.get(name) ?? 0 })).filter((e) => e.count > 0);
+    const total = hits.reduce((sum, e) => sum + e.count, 0);
+    // the page is a run of estates in order: skip whole estates, then read each one's part
+    const ids: number[] = [];
+    let skip = (paging.page - 1) * paging.size;
+    const homes = statement(`SELECT id FROM houses WHERE ${w.sql} AND estate_name = ?${rooms} ORDER BY hang_date DESC, id DESC LIMIT ? OFFSET ?`).pluck();
+    for (const estate of hits) {
+      if (ids.length >= paging.size) break;
+      if (skip >= estate.count) {
+        skip -= estate.count;
+        continue;
+      }
+      ids.push(...(homes.all(...w.params, estate.name, ...roomParams, paging.size - ids.length, skip) as number[]));
+      skip = 0;
+    }
+    const byId = new Map(
+      ids.length === 0
+        ? []
+        : (statement(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Row[]).map(
+            (row) => [row.id, row],
+          ),
+    );
+    return { records: ids.map((id) => toRecord(byId.get(id)!)), pages: pageCount(total, paging.size), total };
+  });
+
   return {
     /** One page of the listings that pass the filter, in the filter's order (newest first by default). */
     query: (filter: HouseFilter, paging: PageQuery): Paged<HouseRecord> => page(filter, paging),
+    /** One page of the homes of a kind that the typed words find, estate by estate, prefix hits first. */
+    search: (filter: SearchFilter, paging: PageQuery): SearchPage => searchPage(filter, paging),
     /** The query plan of the statement that finds a page, for checks that an index serves it. */
     plan(filter: HouseFilter): string[] {
       const w = where(filter);
@@ -319,6 +431,8 @@ export function createHouseRepo(db: Db, reads?: HouseReads) {
     version: (city: string): number => version.get(city) ?? 0,
     query: read.query,
     queryJson: read.queryJson,
+    // a few short index reads, made on the writer's connection
+    search: async (filter: SearchFilter, paging: PageQuery): Promise<SearchPage> => reader.search(filter, paging),
     plan: reader.plan,
   };
 }

@@ -2,6 +2,8 @@ import type { Db } from '../database.ts';
 import { createHouseRepo } from '../repos/houses.ts';
 import { createNoticeRepo } from '../repos/notices.ts';
 import { makeHouse } from './listings.ts';
+import { makeRentTerms } from './rentals.ts';
+import { createRentTermsWriter } from '../repos/rentals.ts';
 import { makeNotices } from './notices.ts';
 
 export interface SeedOptions {
@@ -30,9 +32,14 @@ export function seed(db: Db, options: SeedOptions): void {
  */
 export function growListings(db: Db, target: number): number {
   const houses = createHouseRepo(db);
+  const writeTerms = createRentTermsWriter(db);
   const add = db.transaction(() => {
     const from = houses.maxId();
-    for (let i = from; i < target; i++) houses.insert(makeHouse(i));
+    for (let i = from; i < target; i++) {
+      const house = makeHouse(i);
+      houses.insert(house);
+      if (house.sellType === 2) writeTerms(makeRentTerms(house));
+    }
     return Math.max(0, target - from);
   });
   return add();

@@ -77,6 +77,9 @@ export function makeHouse(index: number): HouseRow {
   const hangDate = day(hangMs);
   const createTime = `${hangDate} ${pad(rnd.int(8, 20))}:${pad(rnd.int(0, 59))}:${pad(rnd.int(0, 59))}`;
   const age = 2025 - buildYear;
+  // A stream of its own, so that the draws above and below stay as they were.
+  const heldDays = kind === 'second' ? new Random(seedFor(13, index)).int(60, Math.min(age, 10) * 365) : 0;
+  const held = heldDays >= 5 * 365 ? '满五年' : heldDays >= 2 * 365 ? '满两年' : '未满两年';
 
   // prices
   let sellPrice: number;
@@ -97,7 +100,7 @@ export function makeHouse(index: number): HouseRow {
   if (decorateName === '精装' || decorateName === '豪装') traits.add('精装');
   if (estate.seaView && rnd.chance(0.8)) traits.add('海景房');
   if (orientedName === '南北' && rnd.chance(0.8)) traits.add('南北通透');
-  if (kind === 'second') traits.add(age >= 5 ? '满五年' : age >= 2 ? '满两年' : '新上');
+  if (kind === 'second') traits.add(held === '未满两年' ? '新上' : held);
   while (traits.size < 3) {
     const t = rnd.pick(TRAITS);
     if (t === '满五年' || t === '满两年' || t === '海景房' || t === '南北通透' || t === '精装') continue;
@@ -126,6 +129,7 @@ export function makeHouse(index: number): HouseRow {
   let rentDesc: string | null = null;
   let unitPrice: string | null = null;
   let tagList: string | null = null;
+  let tradeDate: string | null = null;
   const houseType = kind === 'new' ? 1 : kind === 'second' ? 2 : kind === 'group' ? 3 : null;
 
   if (rent) {
@@ -155,13 +159,18 @@ export function makeHouse(index: number): HouseRow {
         : kind === 'group'
           ? `【拼团】${estate.name} ${rnd.int(3, 10)}人成团 每平立减${rnd.int(3, 12) * 100}元`
           : `${estate.name} ${roomsText} ${rnd.pick(SECOND_POINTS)}`;
-    const lastTrade = kind === 'second' ? day(SEED_DAY - age * 365 * DAY + rnd.int(0, 300) * DAY) : '暂无';
+    const lastTrade = kind === 'second' ? day(SEED_DAY - heldDays * DAY) : '暂无';
+    if (kind === 'second') {
+      tradeDate = lastTrade;
+      // the draw the transfer day once took, so that the rest stay as they were
+      rnd.int(0, 300);
+    }
     tranAttr = attrs([
       ['挂牌时间', hangDate],
       ['交易权属', kind === 'second' ? rnd.weighted([['商品房', 8], ['房改房', 1], ['经济适用房', 1]]) : '商品房'],
       ['上次交易', lastTrade],
       ['房屋用途', rnd.chance(0.9) ? '普通住宅' : '商住两用'],
-      ['房屋年限', kind === 'second' ? (age >= 5 ? '满五年' : age >= 2 ? '满两年' : '未满两年') : '未满两年'],
+      ['房屋年限', kind === 'second' ? held : '未满两年'],
       ['产权所属', rnd.chance(0.7) ? '非共有' : '共有'],
       ['抵押信息', kind === 'second' && rnd.chance(0.3) ? '有抵押' : '无抵押'],
     ]);
@@ -208,5 +217,6 @@ export function makeHouse(index: number): HouseRow {
     unitPrice,
     tagList,
     createTime,
+    tradeDate,
   };
 }

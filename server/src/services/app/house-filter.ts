@@ -27,6 +27,8 @@ export const FilterFields = {
   ageHouseList: List(Type.Object({ age: Type.Optional(Amount), name: Type.Optional(Amount) })),
   decorateList: List(NamedOption),
   sortList: List(Type.Object({ field: Name, sort: Type.Optional(Name) })),
+  /** 满N年: at least this many years since the last transfer. */
+  tradeYears: Type.Optional(Amount),
 };
 export const FilterSchema = Type.Object(FilterFields);
 export type FilterFields = Static<typeof FilterSchema>;
@@ -67,6 +69,12 @@ const SORTS: Record<string, SortColumn | null> = {
   buildArea: 'buildArea',
 };
 
+/** The day `years` whole years before `now`, as YYYY-MM-DD. */
+function yearsBefore(now: Date, years: number): string {
+  const day = new Date(Date.UTC(now.getFullYear() - Math.floor(years), now.getMonth(), now.getDate()));
+  return day.toISOString().slice(0, 10);
+}
+
 const label = (option: { name?: string; value?: string }) => option.name ?? option.value ?? '';
 // own keys only: a label such as "toString" must not find Object.prototype's member
 const known = <T>(table: Record<string, T>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
@@ -100,6 +108,9 @@ export function filterFromFields(fields: FilterFields, now: Date = new Date()): 
 
   const ages = (fields.ageHouseList ?? []).map((o) => amount(o.age ?? o.name)).filter((a): a is number => a !== undefined);
   if (ages.length > 0) filter.builtSince = now.getFullYear() - Math.max(...ages);
+
+  const tradeYears = amount(fields.tradeYears);
+  if (tradeYears !== undefined) filter.tradedBefore = yearsBefore(now, tradeYears);
 
   const sort = fields.sortList?.[0];
   const column = sort ? known(SORTS, sort.field) : undefined;

@@ -26,6 +26,10 @@ export type HouseQueryBody = Static<typeof HouseQueryBody>;
 export const AdvancedQueryBody = Type.Object({ ...BaseFields, sellStatus: Type.Optional(Code), ...FilterFields });
 export type AdvancedQueryBody = Static<typeof AdvancedQueryBody>;
 
+/** The search of one kind: the base fields, the sale status and the typed words. */
+export const HouseSearchBody = Type.Object({ ...BaseFields, sellStatus: Type.Optional(Code), keyword: Type.String({ maxLength: 40 }) });
+export type HouseSearchBody = Static<typeof HouseSearchBody>;
+
 const base = ({ city, reviewStatus, sellType, houseType, rentStatus }: HouseQueryBody) => ({
   city,
   reviewStatus,
@@ -100,7 +104,8 @@ export function houseRoutes(app: FastifyInstance, ctx: Context): void {
     // The body and the year (for the house ages) make the filter; keyed by them, the filter is
     // built only on a miss, which saves more than serialising the body costs.
     const now = new Date();
-    const key = keyOf('advanced', now.getFullYear(), body);
+    // the day, not only the year: 满N年 counts from today
+    const key = keyOf('advanced', now.toDateString(), body);
     const page = await cached(body.city, key, () => {
       const filter = { ...base(body), sellStatus: body.sellStatus, ...filterFromFields(body, now) };
       return ctx.repos.houses.queryJson(filter, { page: body.page, size: body.size });
@@ -110,4 +115,12 @@ export function houseRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: AdvancedQueryBody }>('/house/advanced/query', advanced, advancedQuery);
   // the same query under the name of the app's spare endpoint table
   app.post<{ Body: AdvancedQueryBody }>('/house/advancedQuery', advanced, advancedQuery);
+
+  app.post<{ Body: HouseSearchBody }>('/house/search/query', { schema: { body: HouseSearchBody } }, async (request, reply) => {
+    const { page, size, keyword, sellStatus } = request.body;
+    const filter = { ...base(request.body), sellStatus, keyword };
+    const key = keyOf('search', filter, page, size);
+    const found = await cached(filter.city, key, async () => Buffer.from(JSON.stringify(await ctx.repos.houses.search(filter, { page, size }))));
+    return send(reply, found);
+  });
 }

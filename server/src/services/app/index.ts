@@ -10,6 +10,7 @@ import { houseRoutes } from './house.ts';
 import { loginRoutes } from './login.ts';
 import { memberRoutes } from './member.ts';
 import { noticeRoutes } from './notice.ts';
+import { rentRoutes } from './rent.ts';
 import { smsRoutes } from './sms.ts';
 
 /** The app service: all business data, JSON in and envelopes out. */
@@ -18,6 +19,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   configRoutes(app, ctx);
   houseRoutes(app, ctx);
   noticeRoutes(app, ctx);
+  rentRoutes(app, ctx);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
   await app.register(async (account) => {
     account.setValidatorCompiler(strictValidatorCompiler);
