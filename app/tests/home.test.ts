@@ -29,6 +29,7 @@ type Answer = (body: Body) => unknown;
 let services: ReturnType<typeof stubServices>;
 let answerHouses: Answer;
 let answerNotices: Answer;
+let answerOffers: Answer;
 
 const kindOf = (body: Body) => (body.sellType === 2 ? 'rent' : ['', 'news', 'second', 'fight'][Number(body.houseType)]);
 const record = (id: number, fields: Partial<HouseRecord> = {}): HouseRecord => ({
@@ -59,6 +60,8 @@ beforeEach(() => {
   services = stubServices();
   services.answers.set('house/query', (call) => answerHouses(call.body as Body));
   services.answers.set('news/notice/list', (call) => answerNotices(call.body as Body));
+  answerOffers = (body) => ok({ records: [1, 2, 3].map((n) => record(KIND_IDS[kindOf(body)] + 10 + n, { district: '海城区', estateName: `${String(body.city)}花园${n}` })), pages: 1 });
+  services.answers.set('house/advanced/query', (call) => answerOffers(call.body as Body));
 });
 
 afterEach(() => {
@@ -217,25 +220,117 @@ describe('home screen: house queries', () => {
     expect(second().find('[data-list-failed]').exists()).toBe(false);
   });
 
-  it('a city change shows in the header at once; the lists follow only with the next pull-down', async () => {
-    const { wrapper, shell, scroll } = mountHome();
-    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
-    expect(wrapper.find('[data-city]').text()).toBe('北海');
-    answerHouses = (body) => ok({ records: [record(KIND_IDS[kindOf(body)] + 50, { estateName: String(body.city) })], pages: 1 });
+  it('a city change reloads the four lists at once; replies of the old city that come later are dropped', async () => {
+    // the first 北海 replies are held until the new city's lists are in
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const byCity = (body: Body) => ok({ records: [record(KIND_IDS[kindOf(body)] + (body.city === '北海' ? 1 : 50), { estateName: String(body.city) })], pages: 1 });
+    answerHouses = async (body) => (body.city === '北海' ? (await held, byCity(body)) : byCity(body));
+    const { wrapper, shell } = mountHome();
+    await settle();
+    expect(houseCalls()).toHaveLength(4);
     shell.shellSendEvent('changeCity', { city: '南宁' });
     await settle();
     expect(wrapper.find('[data-city]').text()).toBe('南宁');
-    expect(houseCalls()).toHaveLength(4);
-    expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源101', '海景房源102']);
-
-    scroll().emit('pullingDown');
-    await settleUntil(() => cardTitles(wrapper, 'newsHouseList')[0] === '海景房源150');
     const again = houseCalls().slice(4);
     expect(again).toHaveLength(4);
     expect(again.every((c) => (c.body as Body).city === '南宁')).toBe(true);
-    expect(cardTitles(wrapper, 'newsHouseList')).toEqual(['海景房源150']);
-    // A pull-down reloads the lists only.
+    await settleUntil(() => wrapper.findAll('.house-card').length === 4);
+    release();
+    await settle();
+    await settle();
+    for (const field of ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList']) {
+      expect(section(wrapper, field).findAll('.house-card')).toHaveLength(1);
+      expect(section(wrapper, field).text()).toContain('南宁');
+      expect(section(wrapper, field).text()).not.toContain('北海');
+    }
     expect(services.sent('news/notice/list')).toHaveLength(1);
+  });
+
+  it("after a city change the old city's cards give way to placeholders until the new replies", async () => {
+    const { wrapper, shell } = mountHome();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
+    answerHouses = () => new Promise(() => {});
+    shell.shellSendEvent('changeCity', { city: '钦州' });
+    await settle();
+    expect(wrapper.findAll('.house-card')).toHaveLength(0);
+    expect(wrapper.findAll('[data-list-loading]')).toHaveLength(4);
+  });
+
+  it('choosing the city already shown asks for nothing', async () => {
+    const { wrapper, shell } = mountHome();
+    await settleUntil(() => wrapper.findAll('.house-card').length === 8);
+    shell.shellSendEvent('changeCity', { city: '北海' });
+    await settle();
+    expect(houseCalls()).toHaveLength(4);
+    expect(wrapper.findAll('.house-card')).toHaveLength(8);
+  });
+});
+
+describe('home screen: offer tabs', () => {
+  const offerCalls = () => services.sent('house/advanced/query').map((c) => c.body as Body);
+  const offerTitles = (wrapper: VueWrapper) => wrapper.findAll('[data-offer] .offers__title').map((n) => n.text());
+  const base = { reviewStatus: 2, sellType: 1, sellStatus: 2, page: 1, size: 3 };
+
+  it.each([
+    [0, { houseType: 1, decorateList: [{ name: '精装修' }] }, 'newsHouseShow', 'house/news/show'],
+    [1, { houseType: 3, sortList: [{ field: 'sellPrice', sort: 'asc' }] }, 'fightHouseShow', 'house/fight/show'],
+    [2, { houseType: 2 }, 'secondHouseShow', 'house/second/show'],
+  ])('tab %i asks for its own listings of the city, shows them and opens their detail', async (index, query, win, page) => {
+    const { wrapper } = mountHome();
+    await settle();
+    if (index > 0) await wrapper.findAll('.offers__tab')[index].trigger('click');
+    await settleUntil(() => offerTitles(wrapper).length === 3);
+    expect(offerCalls().at(-1)).toEqual({ ...base, city: '北海', ...query });
+    expect(offerTitles(wrapper)).toEqual(['北海花园1', '北海花园2', '北海花园3']);
+    const card = wrapper.findAll('[data-offer]')[1];
+    expect(card.find('.offers__sub').text()).toBe('3房2室1厅 · 海城区');
+    expect(card.find('.offers__badge').text()).toBe('120万');
+    await card.trigger('click');
+    expect(topWindow()).toMatchObject({ name: win, page });
+    expect((topWindow()!.params.dataItem as HouseRecord).estateName).toBe('北海花园2');
+  });
+
+  it('a tab is asked once per city: again after a city change, not on going back to it', async () => {
+    const { wrapper, shell } = mountHome();
+    await settleUntil(() => offerTitles(wrapper).length === 3);
+    const tabs = () => wrapper.findAll('.offers__tab');
+    await tabs()[2].trigger('click');
+    await tabs()[0].trigger('click');
+    await settle();
+    expect(offerCalls().map((b) => b.houseType)).toEqual([1, 2]);
+    shell.shellSendEvent('changeCity', { city: '钦州' });
+    await settleUntil(() => offerTitles(wrapper)[0] === '钦州花园1');
+    expect(offerCalls().at(-1)).toMatchObject({ city: '钦州', houseType: 1 });
+    await tabs()[2].trigger('click');
+    await settleUntil(() => offerTitles(wrapper)[0] === '钦州花园1' && offerCalls().length === 4);
+    expect(offerCalls().at(-1)).toMatchObject({ city: '钦州', houseType: 2 });
+  });
+
+  it("drops an offer reply of the city before a change", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const answer = answerOffers;
+    answerOffers = async (body) => (body.city === '北海' ? (await held, answer(body)) : answer(body));
+    const { wrapper, shell } = mountHome();
+    await settle();
+    shell.shellSendEvent('changeCity', { city: '南宁' });
+    await settleUntil(() => offerTitles(wrapper).length === 3);
+    release();
+    await settle();
+    await settle();
+    expect(offerTitles(wrapper)).toEqual(['南宁花园1', '南宁花园2', '南宁花园3']);
+  });
+
+  it.each([
+    ['no listings', () => ok({ records: [], pages: 0 }), '[data-empty-state]', NO_HOUSES],
+    ['a failed query', () => refused('服务繁忙'), '[data-list-failed]', LOAD_FAILED],
+  ])('%s: the row says so in place of cards', async (_name, answer, selector, text) => {
+    answerOffers = answer;
+    const { wrapper } = mountHome();
+    await settleUntil(() => wrapper.find(`.offers ${selector}`).exists());
+    expect(wrapper.get(`.offers ${selector}`).text()).toBe(text);
+    expect(wrapper.findAll('[data-offer]')).toHaveLength(0);
   });
 });
 
@@ -379,7 +474,7 @@ describe('home screen: notice popup and blocks', () => {
     expect(windowStack()).toEqual(['root']);
   });
 
-  it('the notice tabs switch between the notices and the sample house, whose link opens the sale screen', async () => {
+  it('the notice tabs switch between the notices and my house, whose link opens the sale screen', async () => {
     const { wrapper } = mountHome();
     await settle();
     const tabs = wrapper.findAll('.notice__tab');
@@ -391,15 +486,59 @@ describe('home screen: notice popup and blocks', () => {
     expect(topWindow()).toMatchObject({ name: 'release', page: 'sell/release' });
   });
 
-  it('an offer tab only changes the highlight', async () => {
+  describe('我的房子', () => {
+    const openMyHouse = async () => {
+      const screen = mountHome();
+      await settle();
+      await screen.wrapper.findAll('.notice__tab')[1].trigger('click');
+      await settle();
+      return screen;
+    };
+    const signIn = () => localStorage.setItem('Authorization', JSON.stringify('member-token-1'));
+
+    it('without a token asks nothing and invites to add a home through the login', async () => {
+      const { wrapper } = await openMyHouse();
+      expect(services.sent('member/home')).toHaveLength(0);
+      expect(wrapper.find('[data-my-home]').exists()).toBe(false);
+      expect(wrapper.get('[data-my-home-invite]').text()).toContain('添加我的房子');
+      await wrapper.get('[data-add-home]').trigger('click');
+      expect(topWindow()!.name).toBe('login');
+    });
+
+    it("a member without a home is invited to add one, which opens the adding form", async () => {
+      signIn();
+      services.answers.set('member/home', () => ok(null));
+      const { wrapper } = await openMyHouse();
+      expect(services.sent('member/home')[0].headers.Authorization).toBe('member-token-1');
+      await settleUntil(() => wrapper.find('[data-my-home-invite]').exists());
+      expect(wrapper.get('.notice__mine').text()).not.toMatch(/蓝海银湾|1\/3|万/);
+      await wrapper.get('[data-add-home]').trigger('click');
+      expect(topWindow()).toMatchObject({ name: 'houseAdd', page: 'mine/house_add' });
+    });
+
+    it("shows the member's own home, asked again each time the tab is shown", async () => {
+      signIn();
+      services.answers.set('member/home', () => ok({ id: 3, villageName: '银滩花园', totalPrice: 86.5, area: 92, apartmentTxt: '3室-2厅-1卫' }));
+      const { wrapper } = await openMyHouse();
+      await settleUntil(() => wrapper.find('[data-my-home]').exists());
+      const home = wrapper.get('[data-my-home]');
+      expect(home.get('.notice__mine-layout').text()).toBe('3室2厅1卫 · 92㎡');
+      expect(home.get('.notice__mine-estate').text()).toBe('银滩花园');
+      expect(home.get('.notice__mine-price').text()).toBe('86.5万1/1');
+      expect(wrapper.find('[data-my-home-invite]').exists()).toBe(false);
+      await wrapper.findAll('.notice__tab')[0].trigger('click');
+      await wrapper.findAll('.notice__tab')[1].trigger('click');
+      expect(services.sent('member/home')).toHaveLength(2);
+    });
+  });
+
+  it('an offer tab changes the highlight and opens nothing', async () => {
     const { wrapper } = mountHome();
     await settle();
     const tabs = () => wrapper.findAll('.offers__tab');
     expect(tabs().map((t) => t.text())).toEqual(['精选房源', '优惠房源', '二手房']);
-    const cardsBefore = wrapper.find('.offers__cards').html();
     await tabs()[2].trigger('click');
     expect(tabs().map((t) => t.classes().includes('offers__tab--on'))).toEqual([false, false, true]);
-    expect(wrapper.find('.offers__cards').html()).toBe(cardsBefore);
     expect(windowStack()).toEqual(['root']);
   });
 

@@ -1,4 +1,4 @@
-// The fixed parts of the home screen: entry points, list sections and the built-in sample content.
+// The fixed parts of the home screen: entry points, list sections, offer tabs and fixed texts.
 
 export type HomeListField = 'newsHouseList' | 'secondHouseList' | 'fightHouseList' | 'rentHouseList';
 
@@ -79,21 +79,35 @@ export const sections: Section[] = [
 
 export const noticeTabs = ['筑梦驿公告', '我的房子'];
 
-/** The sample card of the "my house" tab. */
-export const myHouseSample = {
+/** The fixed texts of the "my house" tab: its label, the invitation before a home is added, the selling line. */
+export const myHouseTexts = {
   label: '房产',
-  layout: '3室2厅2卫 · 118㎡',
-  estate: '蓝海银湾',
-  price: '168',
-  counter: '1/3',
+  inviteTitle: '添加我的房子',
+  inviteText: '随时掌握该房屋估值变动',
+  inviteAction: '添加房产',
   slogan: '免费发布房源，享受专业服务',
   action: '去卖房',
 };
 
-export const offerCards = [
-  { title: '新房', sub: '刚好需要', badge: '45万' },
-  { title: '新房', sub: '首付低', badge: '即买即住' },
-  { title: '精装房', sub: '首付低', badge: '即买即住' },
+export interface OfferTab {
+  label: string;
+  /** The advanced query's fields that pick the tab's listings, beside the city's on-sale base. */
+  query: Record<string, unknown>;
+  size: number;
+  show: { win: string; page: string };
+}
+
+// 精选: new builds delivered finished; 优惠: group-buys, the lowest price a metre first; 二手房: the newest.
+export const offerTabs: OfferTab[] = [
+  {
+    label: '精选房源', size: 3, show: sections[0].show,
+    query: { houseType: 1, sellStatus: 2, decorateList: [{ name: '精装修' }] },
+  },
+  {
+    label: '优惠房源', size: 3, show: sections[2].show,
+    query: { houseType: 3, sellStatus: 2, sortList: [{ field: 'sellPrice', sort: 'asc' }] },
+  },
+  { label: '二手房', size: 3, show: sections[1].show, query: { houseType: 2, sellStatus: 2 } },
 ];
 
 export const popupTitle = '注册解读';
