@@ -21,11 +21,11 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'desktop', testIgnore: 'phone.spec.ts' },
+    { name: 'desktop', testIgnore: /phone.*\.spec\.ts/ },
     // the phone journeys by touch: the scroller hears only touch events there
     {
       name: 'phone',
-      testMatch: 'phone.spec.ts',
+      testMatch: /phone.*\.spec\.ts/,
       use: { hasTouch: true, isMobile: true, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 },
     },
   ],

@@ -28,7 +28,7 @@ test('a new user sees the four lists of 北海, pulls down, switches city and se
   await page.goBack();
   await expect(page.locator('[data-window="show"]')).toHaveCount(0);
 
-  // choosing another city changes the header at once, the lists at the next pull-down
+  // choosing another city changes the header and the four lists at once
   await page.locator('[data-city]').click();
   const cityWindow = page.locator('[data-window="positionCity"]');
   await expect(cityWindow).toBeVisible();
@@ -36,8 +36,6 @@ test('a new user sees the four lists of 北海, pulls down, switches city and se
   await cityWindow.getByRole('button', { name: /关闭|返回/ }).first().click();
   await expect(cityWindow).toHaveCount(0);
   await expect(page.locator('[data-city]')).toHaveText(/南宁/);
-  expect(bodies.filter((b) => b.city === '南宁')).toHaveLength(0);
-  await pull(page, '.home__content', 480);
   await expect.poll(() => bodies.filter((b) => b.city === '南宁').length).toBe(4);
 
   // the city survives a relaunch

@@ -22,7 +22,7 @@ async function openHome(page: Page) {
   return root;
 }
 
-test('home: the four lists, a pull-down by touch reloads them, a city chosen by taps goes with the next one', async ({ page }) => {
+test('home: the four lists, a pull-down by touch reloads them, a city chosen by taps reloads them at once', async ({ page }) => {
   const bodies = recordBodies(page, '/house/query');
   const root = await openHome(page);
   for (const name of sections) await expect(root.locator(`[data-section="${name}"] [data-house-card]`).first()).toBeVisible();
@@ -39,7 +39,6 @@ test('home: the four lists, a pull-down by touch reloads them, a city chosen by 
   await cities.getByRole('button', { name: /关闭|返回/ }).first().tap();
   await expect(cities).toHaveCount(0);
   await expect(root.locator('[data-city]')).toHaveText(/南宁/);
-  await touch.pull(page, '.home__content', 480);
   await expect.poll(() => bodies.filter((b) => b.city === '南宁').length).toBe(4);
 });
 
