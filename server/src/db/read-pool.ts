@@ -11,6 +11,15 @@ export interface ReadTask {
   paging: PageQuery;
   /** true: answer the page as UTF-8 JSON bytes. */
   json: boolean;
+  /** Its place in the pool's `begun` flags, set by the worker as it starts the read; -1: none. */
+  slot: number;
+}
+
+/** What every read worker is given at its start. */
+export interface ReadWorkerData {
+  file: string;
+  /** One flag per read handed out: 1 once a worker has begun it. */
+  begun: Int32Array;
 }
 
 export type ReadAnswer = { page: Paged<HouseRecord> } | { failed: string } | Uint8Array;
@@ -41,29 +50,52 @@ const hasTsx = (argv: string[]) => argv.some((arg) => arg === 'tsx' || /[/\\]tsx
 
 /** Reads waiting for a worker before more are refused. */
 const QUEUE_LIMIT = 4096;
+// Each worker is handed a second read while it runs one, which it then starts without waiting to
+// be woken: that wake-up (a call into the kernel from the main thread for every read) costs more
+// than the read's own dispatch.
+const READS_PER_WORKER = 2;
+// A read lost with its worker before that worker began it is asked again, as often as this.
+const RETRIES = 3;
 
 export function openReadPool(options: ReadPoolOptions): ReadPool {
+  const slots = options.threads * READS_PER_WORKER + QUEUE_LIMIT;
+  const begun = new Int32Array(new SharedArrayBuffer(slots * Int32Array.BYTES_PER_ELEMENT));
+  const free = Array.from({ length: slots }, (_, slot) => slots - 1 - slot);
+  const workerData: ReadWorkerData = { file: options.file, begun };
   const pool = new Piscina<ReadTask, ReadAnswer>({
     filename: (options.worker ?? new URL('./read-worker.ts', import.meta.url)).href,
     minThreads: options.threads,
     maxThreads: options.threads,
     maxQueue: QUEUE_LIMIT,
     idleTimeout: Infinity,
-    workerData: { file: options.file },
+    concurrentTasksPerWorker: READS_PER_WORKER,
+    workerData,
     execArgv: hasTsx(process.execArgv) ? undefined : [...process.execArgv, '--import', TSX_LOADER],
   });
   // a worker that fails with no read in hand is replaced; without a listener the failure would end the process
   pool.on('error', (error: unknown) => options.onError?.(error));
 
-  const run = async (task: ReadTask): Promise<ReadAnswer> => {
-    let answer: ReadAnswer;
+  // A lost worker takes the reads waiting behind its own with it: only the one it had begun fails.
+  const run = async (message: Omit<ReadTask, 'slot'>): Promise<ReadAnswer> => {
+    const slot = free.pop() ?? -1;
+    const task = { ...message, slot };
     try {
-      answer = await pool.run(task);
-    } catch (error) {
-      throw new ReadUnavailable('read worker unavailable', { cause: error });
+      for (let attempt = 0; ; attempt++) {
+        if (slot >= 0) Atomics.store(begun, slot, 0);
+        let answer: ReadAnswer;
+        try {
+          answer = await pool.run(task);
+        } catch (error) {
+          const waited = slot >= 0 && Atomics.load(begun, slot) === 0;
+          if (waited && attempt < RETRIES) continue;
+          throw new ReadUnavailable('read worker unavailable', { cause: error });
+        }
+        if ('failed' in answer) throw new Error(`house read failed in a worker: ${answer.failed}`);
+        return answer;
+      }
+    } finally {
+      if (slot >= 0) free.push(slot);
     }
-    if ('failed' in answer) throw new Error(`house read failed in a worker: ${answer.failed}`);
-    return answer;
   };
 
   return {
