@@ -7,12 +7,15 @@ import { ROOT_DIR } from './pages';
 import { fitStatusBar, fitTabBar, safeAreaBottom, safeAreaTop, systemType, winHeight } from './metrics';
 import { confirm, showShellToast } from './device/dialogs';
 import { dial } from './device/dial';
-import { download } from './device/download';
 import { getPicture } from './device/pictures';
 import { progressModule, shareModule } from './device/modules';
 import { readFile } from './device/files';
-import { ajax } from './device/ajax';
 import { exitApp, installApp, openApp, removeLaunchView, setStatusBarStyle } from './device/system';
+
+// Downloads and the shell's own requests are not needed to start: their code loads on first use,
+// and code that cannot be loaded fails the call the way the call itself fails.
+const loadDownload = () => import('./device/download');
+const loadAjax = () => import('./device/ajax');
 
 /** The shell handle one screen gets: everything it may ask of its host, bound to its own name. */
 export function createShellHandle(
@@ -59,7 +62,11 @@ export function createShellHandle(
       confirm(title, msg, buttons, (buttonIndex) => cb({ buttonIndex })),
     shellDial: ({ type, number }) => dial(number, type === 'tel_prompt'),
     shellGetPicture: getPicture,
-    shellDownload: (options, cb) => void download(options, cb),
+    shellDownload: (options, cb) =>
+      void loadDownload().then(
+        (m) => m.download(options, cb),
+        () => cb({ state: 2 }),
+      ),
     shellInstallApp: installApp,
     shellOpenApp: openApp,
     shellRequireModule: ((name: string) => {
@@ -69,7 +76,11 @@ export function createShellHandle(
     }) as HostShell['shellRequireModule'],
     shellRemoveLaunchView: removeLaunchView,
     shellSetStatusBarStyle: setStatusBarStyle,
-    shellAjax: ajax,
+    shellAjax: (options, cb) =>
+      void loadAjax().then(
+        (m) => m.ajax(options, cb),
+        () => cb(null, { msg: '请求失败' }),
+      ),
     shellReadFile: readFile,
   };
   return handle;
