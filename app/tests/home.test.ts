@@ -284,7 +284,7 @@ describe('home screen: offer tabs', () => {
     expect(offerCalls().at(-1)).toEqual({ ...base, city: '北海', ...query });
     expect(offerTitles(wrapper)).toEqual(['北海花园1', '北海花园2', '北海花园3']);
     const card = wrapper.findAll('[data-offer]')[1];
-    expect(card.find('.offers__sub').text()).toBe('3房2室1厅 · 海城区');
+    expect(card.find('.offers__sub').text()).toBe('3房2室1厅');
     expect(card.find('.offers__badge').text()).toBe('120万');
     await card.trigger('click');
     expect(topWindow()).toMatchObject({ name: win, page });
