@@ -18,6 +18,7 @@ interface Found {
   records: HouseRecord[];
   pages: number;
   total: number;
+  estates: { name: string; district: string; count: number }[];
 }
 const search = (body: unknown) => postJson<Found>(`${started.urls.app}house/search/query`, body);
 
@@ -65,6 +66,15 @@ describe('POST house/search/query', () => {
     expect(body.result.records.map((r) => r.id)).toEqual(ids.slice(0, 100));
     expect(body.result.total).toBe(ids.length);
     expect(body.result.pages).toBe(Math.ceil(ids.length / 100));
+    // the estates of the hits in the order of the hits, each with its own count and district
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const names = [...new Set(ids.map((id) => byId.get(id)!.estateName))];
+    expect(body.result.estates).toEqual(
+      names.map((name) => {
+        const homes = ids.map((id) => byId.get(id)!).filter((r) => r.estateName === name);
+        return { name, district: homes[0].district, count: homes.length };
+      }),
+    );
   });
 
   it('lists estates starting with the word before those that only contain it', async () => {
@@ -113,7 +123,7 @@ describe('POST house/search/query', () => {
     const { status, body } = await search({ ...second, keyword });
     expect(status).toBe(200);
     expect(body.success).toBe(true);
-    expect(body.result).toEqual({ records: [], pages: 0, total: 0 });
+    expect(body.result).toEqual({ records: [], pages: 0, total: 0, estates: [] });
   });
 
   it.each([

@@ -211,9 +211,10 @@ export type SearchFilter = Pick<HouseFilter, 'city' | 'reviewStatus' | 'sellType
   keyword: string;
 };
 
-/** A page of hits and how many there are in all. */
+/** A page of hits, how many there are in all, and the estates they are in with their counts, in order. */
 export interface SearchPage extends Paged<HouseRecord> {
   total: number;
+  estates: { name: string; district: string; count: number }[];
 }
 
 const ROOM_DIGITS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
@@ -244,10 +245,6 @@ function searchBase(filter: SearchFilter): Where {
   return w;
 }
 
-interface EstateHits {
-  name: string;
-  count: number;
-}
 
 /**
  * Which estates the words find and in what order: every word that is not a room text must be
@@ -342,7 +339,7 @@ export function createHouseReader(db: Db) {
     SELECT name, (SELECT district FROM houses WHERE ${w.sql} AND estate_name = e.name LIMIT 1) FROM e WHERE name IS NOT NULL`;
 
   const searchPage = db.transaction((filter: SearchFilter, paging: PageQuery): SearchPage => {
-    const nothing = { records: [], pages: 0, total: 0 };
+    const nothing = { records: [], pages: 0, total: 0, estates: [] };
     const words = wordsOf(filter.keyword);
     if (words.length === 0) return nothing;
     const w = searchBase(filter);
@@ -357,7 +354,8 @@ export function createHouseReader(db: Db) {
       .raw()
       .all(...w.params, ...match.names, ...roomParams) as [string, number][];
     const counts = new Map(counted);
-    const hits: EstateHits[] = match.names.map((name) => ({ name, count: counts.get(name) ?? 0 })).filter((e) => e.count > 0);
+    const districts = new Map(estates);
+    const hits = match.names.map((name) => ({ name, district: districts.get(name) ?? '', count: counts.get(name) ?? 0 })).filter((e) => e.count > 0);
     const total = hits.reduce((sum, e) => sum + e.count, 0);
     // the page is a run of estates in order: skip whole estates, then read each one's part
     const ids: number[] = [];
@@ -379,7 +377,7 @@ export function createHouseReader(db: Db) {
             (row) => [row.id, row],
           ),
     );
-    return { records: ids.map((id) => toRecord(byId.get(id)!)), pages: pageCount(total, paging.size), total };
+    return { records: ids.map((id) => toRecord(byId.get(id)!)), pages: pageCount(total, paging.size), total, estates: hits };
   });
 
   return {
