@@ -2,7 +2,9 @@
 import { serviceBench } from './service.ts';
 import { browserBench } from './browser.ts';
 import { loadBench } from './load.ts';
+import { memberHousesBench } from './member-houses.ts';
 
 await serviceBench();
+await memberHousesBench();
 await browserBench();
 await loadBench();

@@ -64,7 +64,7 @@ export const fullFilterBody = {
   city: '北海',
 };
 
-async function time(run: () => Promise<unknown> | unknown, rounds: number): Promise<number[]> {
+export async function time(run: () => Promise<unknown> | unknown, rounds: number): Promise<number[]> {
   for (let i = 0; i < Math.min(200, rounds); i++) await run();
   const samples: number[] = [];
   for (let i = 0; i < rounds; i++) {

@@ -1,0 +1,74 @@
+// The personal centre's and the home screen's member reads and the home offer queries, through
+// the app service over a database grown to 100 000 listings, with members who follow listings.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { FOLLOW_KINDS } from '../server/src/db/repos/members.ts';
+import { offerTabs } from '../app/src/screens/index/home-content.ts';
+import { postJson, prepareBigDatabase, time } from './service.ts';
+import { ms, summary } from './stats.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
+const MEMBERS = 500;
+const FOLLOWS_EACH = 40;
+const GOAL_P99_MS = 10;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function getJson(base: string, route: string, token: string): Promise<{ success: boolean }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(new URL(route, base), { agent, headers: { authorization: token } }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (c) => chunks.push(c));
+      reply.on('end', () => {
+        try { resolve(JSON.parse(Buffer.concat(chunks).toString())); } catch (e) { reject(e); }
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+export async function memberHousesBench() {
+  console.log(`\n== member house reads and home offers (${MEMBERS} members × ${FOLLOWS_EACH} follows, ${ROUNDS} sequential requests each) ==`);
+  const { services, urls, cleanup } = await prepareBigDatabase();
+  const { members, sessions } = services.repos;
+  const now = Date.now();
+  const tokens: string[] = [];
+  services.db.transaction(() => {
+    for (let m = 0; m < MEMBERS; m++) {
+      const id = members.insert({ mobile: `1390000${String(m).padStart(4, '0')}`, loginPwd: 'x', nickName: `会员${m}`, spreadCode: `B${m}`, referrerId: null, registerTime: '2025-10-31 10:00:00' }, now);
+      const token = crypto.randomBytes(32).toString('base64url');
+      sessions.insert(id, crypto.createHash('sha256').update(token).digest('hex'), now, now + 86_400_000);
+      tokens.push(token);
+      for (let f = 0; f < FOLLOWS_EACH; f++) members.follow(id, 1 + ((m * 7919 + f * 104_729) % LISTINGS), FOLLOW_KINDS[f % 4], '2025-10-31 10:00:00');
+      if (m % 2 === 0) members.addHome(id, { villageName: '银滩花园', totalPrice: 86.5, area: 92, apartmentTxt: '3室-2厅-1卫', openTxt: '南北', floorNo: 6, floorTotal: 18, roomNumTxt: '3号楼', typeTxt: '板楼', yearTxt: 2012, address: '广西壮族自治区-北海市-银海区', street: '银滩大道8号', createTime: '2025-10-31 10:00:00' });
+    }
+  })();
+
+  let i = 0;
+  const get = async (route: string) => {
+    const envelope = await getJson(urls.app, route, tokens[i++ % MEMBERS]);
+    if (!envelope.success) throw new Error(`${route} failed`);
+  };
+  // pages cycled beyond what the service keeps, so every request is a real query
+  const offer = (n: number) => {
+    const tab = offerTabs[n % offerTabs.length];
+    return { city: '北海', reviewStatus: 2, sellType: 1, size: tab.size, ...tab.query, page: 1 + (Math.floor(n / 3) % 300) };
+  };
+  const results: Record<string, ReturnType<typeof summary>> = {
+    'member/follow/count': summary(await time(() => get('member/follow/count'), ROUNDS)),
+    'member/home': summary(await time(() => get('member/home'), ROUNDS)),
+    'house/advanced/query (home offers)': summary(
+      await time(async () => {
+        if (!(await postJson(urls.app, 'house/advanced/query', offer(i++))).success) throw new Error('offer query failed');
+      }, ROUNDS),
+    ),
+  };
+  for (const [name, s] of Object.entries(results)) {
+    console.log(`${name}: p50 ${ms(s.p50)}  p99 ${ms(s.p99)} — p99 ≤ ${GOAL_P99_MS} ms ${s.p99 <= GOAL_P99_MS ? 'PASS' : 'FAIL'}`);
+  }
+  agent.destroy();
+  await cleanup();
+  return results;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await memberHousesBench();
