@@ -15,19 +15,20 @@ async function holdRequests(page: Page, glob: string) {
   return release;
 }
 
-test('the tables the start screen reads come from the page preload, one request each', async ({ page }) => {
+test('the tables the start screen reads and its largest picture come from the page preload, one request each', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator(`${section('newsHouseList')} [data-house-card]`).first()).toBeAttached();
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('wap') ?? 'null')?.spread)).toBe('spread');
+  await expect(page.locator('.home__slide img').first()).toHaveJSProperty('complete', true);
   const reads = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((e) => /\/(upload|wap)-[\w-]+\.json$/.test(e.name))
-      .map((e) => `${e.name.match(/(upload|wap)-/)![1]} ${(e as PerformanceResourceTiming).initiatorType}`)
+      .filter((e) => /\/(upload|wap|slide-coast)-[\w-]+\.(json|svg)$/.test(e.name))
+      .map((e) => `${e.name.match(/(upload|wap|slide-coast)-/)![1]} ${(e as PerformanceResourceTiming).initiatorType}`)
       .sort(),
   );
-  // read by the app's own fetch, which the preload answered: no second request
-  expect(reads).toEqual(['upload link', 'wap link']);
+  // read by the app itself, which the preload answered: no second request
+  expect(reads).toEqual(['slide-coast link', 'upload link', 'wap link']);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('upload') ?? 'null')?.commonView)).toBe('common/view/');
 });
 
