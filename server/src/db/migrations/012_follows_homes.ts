@@ -12,7 +12,7 @@ export const followsHomes: Migration = {
         kind TEXT NOT NULL CHECK (kind IN ('news', 'second', 'fight', 'rent')),
         create_time TEXT NOT NULL,             -- YYYY-MM-DD HH:mm:ss
         PRIMARY KEY (member_id, house_id)
-      ) WITHOUT ROWID;
+      );
       CREATE INDEX follows_house ON follows (house_id);
 
       -- Homes the members own (房屋资产), as the adding form takes them.
