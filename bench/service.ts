@@ -7,9 +7,11 @@ import { buildServices } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seed } from '../server/src/db/seed/index.ts';
+import { createHouseReader } from '../server/src/db/repos/houses.ts';
 import { filterFromFields } from '../server/src/services/app/house-filter.ts';
 import { ms, summary } from './stats.ts';
 import http from 'node:http';
+import Database from 'better-sqlite3';
 
 // A plain keep-alive client, so the figure is the service's cost rather than a heavy client's.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -94,11 +96,16 @@ export async function prepareBigDatabase(listings = LISTINGS) {
   return { settings, services, urls, cleanup: async () => { await services.close(); rmSync(dataDir, { recursive: true, force: true }); } };
 }
 
+// Goals of the house queries through the service, in process and one request at a time.
+const GOAL_HOME_P99_MS = 1;
+const GOAL_RATIO = 1.3;
+
 export async function serviceBench() {
-  console.log(`\n== house queries over ${LISTINGS} listings (${ROUNDS} sequential requests each) ==`);
+  console.log(`\n== house queries over ${LISTINGS} listings (${ROUNDS} sequential requests each, none of them kept) ==`);
   const { services, urls, cleanup } = await prepareBigDatabase();
-  // The repository the service uses, so the direct figure is the same SQL without HTTP.
-  const repos = (await import('../server/src/services/context.ts')).createRepos(services.db);
+  // The same reads the workers run, on a read-only connection of this thread: the query straight on SQLite.
+  const direct = new Database(services.settings.dbPath, { readonly: true });
+  const houses = createHouseReader(direct);
   const post = async (route: string, body: unknown) => {
     const envelope = await postJson(urls.app, route, body);
     if (!envelope.success) throw new Error(`${route} failed`);
@@ -114,15 +121,17 @@ export async function serviceBench() {
   const homeService = await time(() => post('house/query', homeBody(i++)), ROUNDS);
   const homeDirect = await time(() => {
     const { city, reviewStatus, sellType, houseType, rentStatus, page, size } = homeBody(i++) as (typeof homeBodies)[number] & { houseType?: number; rentStatus?: number };
-    return repos.houses.query({ city, reviewStatus, sellType, houseType, rentStatus }, { page, size });
+    return JSON.stringify(houses.query({ city, reviewStatus, sellType, houseType, rentStatus }, { page, size }));
   }, ROUNDS);
   results['house/query'] = { service: summary(homeService), direct: summary(homeDirect) };
+  // the same page asked again and again: what HTTP and the envelope cost with no read at all
+  const floor = summary(await time(() => post('house/query', homeBodies[0]), ROUNDS));
 
   const advService = await time(() => post('house/advanced/query', advancedBody(i++)), ROUNDS);
   const advDirect = await time(() => {
     const b = advancedBody(i++);
     const filter = { city: b.city, reviewStatus: b.reviewStatus, sellType: b.sellType, houseType: b.houseType, sellStatus: b.sellStatus, ...filterFromFields(b as never) };
-    return repos.houses.query(filter, { page: b.page, size: b.size });
+    return JSON.stringify(houses.query(filter, { page: b.page, size: b.size }));
   }, ROUNDS);
   results['house/advanced/query (full filter)'] = { service: summary(advService), direct: summary(advDirect) };
 
@@ -132,11 +141,18 @@ export async function serviceBench() {
     console.log(`  SQLite   p50 ${ms(direct.p50)}  p99 ${ms(direct.p99)}`);
     console.log(`  added at p50 ${ms(service.p50 - direct.p50)}; ratio p50 ${(service.p50 / direct.p50).toFixed(2)}×, p99 ${(service.p99 / direct.p99).toFixed(2)}×`);
   }
+  console.log(`a kept house/query page (no read): p50 ${ms(floor.p50)}  p99 ${ms(floor.p99)}`);
   const home = results['house/query'];
   const adv = results['house/advanced/query (full filter)'];
-  console.log(`goals: house/query adds ≤ 1 ms at p50 (${ms(home.service.p50 - home.direct.p50)}) and p99 < 10 ms (${ms(home.service.p99)}); ` +
-    `advanced p99 < 15 ms (${ms(adv.service.p99)}) and ≤ 1.5× SQLite (${(adv.service.p99 / adv.direct.p99).toFixed(2)}× at p99, ${(adv.service.p50 / adv.direct.p50).toFixed(2)}× at p50)`);
+  const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
+  const ratio = (r: (typeof results)[string]) => r.service.p50 / r.direct.p50;
+  console.log(
+    `goals: house/query p99 ≤ ${GOAL_HOME_P99_MS} ms — ${verdict(home.service.p99 <= GOAL_HOME_P99_MS)} (${ms(home.service.p99)}); ` +
+      `service ≤ ${GOAL_RATIO}× SQLite at p50 — house/query ${verdict(ratio(home) <= GOAL_RATIO)} (${ratio(home).toFixed(2)}×), ` +
+      `advanced ${verdict(ratio(adv) <= GOAL_RATIO)} (${ratio(adv).toFixed(2)}×)`,
+  );
   agent.destroy();
+  direct.close();
   await cleanup();
   return results;
 }
