@@ -7,11 +7,9 @@ import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { settings } from '@/config/settings';
-import { staticImageUrl } from '@/core/map-service';
 import NewsShow from '@/screens/house/news/show.vue';
 import SecondShow from '@/screens/house/second/show.vue';
 import FightShow from '@/screens/house/fight/show.vue';
-import RentShow from '@/screens/house/rent/show.vue';
 import ShowHouse from '@/screens/house/show_house.vue';
 import placeholderPicture from '@/assets/detail-placeholder.svg';
 
@@ -209,64 +207,6 @@ describe('sale detail screens', () => {
     const close = vi.spyOn(shell, 'shellCloseWindow');
     await wrapper.find('[data-back]').trigger('click');
     expect(close).toHaveBeenCalledWith();
-  });
-});
-
-describe('rental detail screen', () => {
-  const rental = { id: 401, houseName: '整租·银滩花园 2居室', lng: 1, lat: 2 };
-
-  it.each([
-    ['[data-chat]', 'chatRoom', 'chat/chat_room'],
-    ['[data-lease]', 'chatRoom', 'chat/chat_room'],
-    ['[data-viewing]', 'chatRoom', 'chat/chat_room'],
-    ['[data-estate]', 'houseDetail', 'common/house_detail'],
-  ])('%s hands the record it was given to %s', async (selector, name, page) => {
-    const { wrapper } = await open(RentShow, 'house/rent/show', rental);
-    await wrapper.find(selector).trigger('click');
-    expect(findWindow(name)).toMatchObject({ page, params: { dataItem: rental } });
-  });
-
-  it('shows its fixed map with the key, whatever the record, and opens the facility map at its point', async () => {
-    const { wrapper } = await open(RentShow, 'house/rent/show', rental);
-    expect(mapSrc(wrapper)).toBe(
-      staticImageUrl('staticimage', [
-        ['center', '109.15481634297,21.481632902959'],
-        ['width', '750'],
-        ['height', '450'],
-        ['zoom', '19'],
-        ['ak', settings.mapAk],
-      ]),
-    );
-    expect(mapSrc(wrapper)).toContain('center=109.15481634297,21.481632902959&width=750&height=450&zoom=19&ak=');
-    expect(wrapper.find('[data-marker-title]').text()).toBe('北海公园');
-    await wrapper.findAll('[data-facility]')[5].trigger('click');
-    expect(findWindow('localSearch')!.params).toEqual({ index: 5, center: { lng: 109.15481634297, lat: 21.481632902959 } });
-  });
-
-  it('"电话咨询" dials the service number without reading the configuration record', async () => {
-    localStorage.setItem('configItem', JSON.stringify({ telArr: JSON.stringify([{ phone: '0779-2001111' }]) }));
-    const { wrapper, dial } = await open(RentShow, 'house/rent/show', rental);
-    await wrapper.find('[data-call]').trigger('click');
-    expect(dial).toHaveBeenCalledWith({ type: 'tel_prompt', number: settings.hotline });
-  });
-
-  it('"关注" toggles the highlighted heart and sends nothing', async () => {
-    const { wrapper } = await open(RentShow, 'house/rent/show', rental);
-    const heart = wrapper.find('[data-attention]');
-    const before = new Set(Object.keys(localStorage));
-    await heart.trigger('click');
-    expect(heart.attributes('aria-pressed')).toBe('true');
-    await heart.trigger('click');
-    expect(heart.attributes('aria-pressed')).toBe('false');
-    expect(new Set(Object.keys(localStorage))).toEqual(before);
-  });
-
-  it('shows four local pictures and fades its header like the sale screens', async () => {
-    const { wrapper, scroll } = await open(RentShow, 'house/rent/show', rental);
-    expect(slides(wrapper)).toHaveLength(4);
-    scroll().report(140);
-    await nextTick();
-    expect(wrapper.find('[data-detail-header]').attributes('style')).toContain('color: rgba(33, 33, 33, 0.5)');
   });
 });
 

@@ -6,7 +6,9 @@ import { scrolls } from './fakes/better-scroll';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { buildRentPayload, rentGroups, type RentGroupName } from '@/components/filters/rent-filter-options';
-import { sampleRental } from '@/components/house/RentCard.vue';
+import { ok, refused, stubServices, type Call } from './fakes/fetch';
+import { appTable } from '@/config/app-table';
+import { RENT_HISTORY_KEY } from '@/core/rent-history';
 import RentList from '@/screens/house/rent/list.vue';
 import RentFind from '@/screens/house/rent/find.vue';
 import RentSearch from '@/screens/house/rent/search.vue';
@@ -25,9 +27,49 @@ const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'off
 
 enableAutoUnmount(afterEach);
 
+/** A rental as the service answers it. */
+const rental = (n: number) => ({
+  id: n,
+  city: '北海',
+  district: '海城区',
+  sellType: 2,
+  houseName: `整租·蓝海银湾 二居室 ${n}`,
+  roomName: '2,1,1',
+  sellPrice: 1000 + n,
+  totalPrice: 1000 + n,
+  orientedName: '东南',
+  estateName: '蓝海银湾',
+  buildArea: 89.22,
+  smallImg: `h/${n}-s.jpg,h/${n}-t.jpg`,
+  tagList: ['新上', '随时看房'],
+});
+/** The service with `total` rentals, paged as asked. */
+const rentals = (total: number) => (call: Call) => {
+  const body = call.body as { page: number; size: number };
+  const records = [];
+  for (let n = (body.page - 1) * body.size + 1; n <= Math.min(body.page * body.size, total); n++) records.push(rental(n));
+  return ok({ records, pages: Math.ceil(total / body.size) });
+};
+const estates = [
+  { name: '北海假日花园', district: '海城区', count: 12 },
+  { name: '银海北海花园', district: '银海区', count: 3 },
+];
+let services: ReturnType<typeof stubServices>;
+const queries = () => services.sent('house/advanced/query').map((c) => c.body as Record<string, unknown>);
+
 beforeEach(() => {
   resetShell();
   scrolls.length = 0;
+  localStorage.setItem('domainApp', JSON.stringify('http://app.test/'));
+  localStorage.setItem('domainUpload', JSON.stringify('http://upload.test/'));
+  localStorage.setItem('app', JSON.stringify(appTable));
+  localStorage.setItem('upload', JSON.stringify({ commonView: 'common/view/' }));
+  localStorage.setItem('city', JSON.stringify('北海'));
+  localStorage.setItem(RENT_HISTORY_KEY, JSON.stringify(['北海公园', '九州家园']));
+  services = stubServices();
+  services.answers.set('house/advanced/query', rentals(45));
+  services.answers.set('house/rent/hot', () => ok(estates));
+  services.answers.set('house/rent/estates', () => ok(estates));
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -39,6 +81,7 @@ beforeEach(() => {
 afterEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** Opens the window from root and mounts the screen in it, ready. */
@@ -202,30 +245,61 @@ describe('rental list', () => {
     { tap: '[data-tile="合租"]', name: 'search', page: 'house/rent/search', params: { type: 2 } },
     { tap: '[data-tile="月租"]', name: 'search', page: 'house/rent/search', params: { type: 3 } },
     { tap: '[data-tile="联系我们"]', name: 'us', page: 'house/rent/us', params: {} },
-    { tap: '[data-chip]', name: 'search', page: 'house/rent/search', params: { dataItem: { name: '北海公园' } } },
-    { tap: '[data-rent-card]', name: 'show', page: 'house/rent/show', params: { dataItem: sampleRental() } },
+    { tap: '[data-chip]', name: 'search', page: 'house/rent/search', params: { dataItem: { name: '北海公园', limit: '不限' } } },
+    { tap: '[data-rent-card]', name: 'show', page: 'house/rent/show', params: { dataItem: expect.objectContaining({ id: 1, houseName: '整租·蓝海银湾 二居室 1' }) } },
   ])('$tap opens $page in window $name', async ({ tap, name, page, params }) => {
     const list = await setup();
     await list.wrapper.find(tap).trigger('click');
     expect(opened(name)).toEqual({ page, params });
   });
 
-  it('shows the sample content: ten recent searches and twenty rental cards', async () => {
+  it('shows the city\'s rentals from the service and the device\'s recent searches', async () => {
     const list = await setup();
-    expect(list.wrapper.findAll('[data-chip]').map((c) => c.text())).toEqual(Array(10).fill('北海公园'));
+    expect(queries()).toEqual([{ reviewStatus: 2, sellType: 2, rentStatus: 1, city: '北海', page: 1, size: 20, pages: 1 }]);
+    expect(list.wrapper.findAll('[data-chip]').map((c) => c.text())).toEqual(['北海公园', '九州家园']);
     const cards = list.wrapper.findAll('[data-rent-card]');
     expect(cards).toHaveLength(20);
-    expect(cards[0].find('h3').text()).toBe('蓝海银湾 4室2厅');
-    expect(cards[0].findAll('.rent-card__line').map((l) => l.text())).toEqual(['海城区-海城区', '4室2厅 | 89.22㎡ | 东 南']);
-    expect(cards[0].findAll('.rent-card__tag').map((t) => t.text())).toEqual(['新上', '随时看房', '精装', '双卫生间']);
-    expect(cards[0].find('.rent-card__price').text()).toBe('1800元/月');
+    expect(cards[0].find('h3').text()).toBe('整租·蓝海银湾 二居室 1');
+    expect(cards[0].findAll('.rent-card__line').map((l) => l.text())).toEqual(['海城区-蓝海银湾', '2房1室1厅 | 89.22㎡ | 东南']);
+    expect(cards[0].findAll('.rent-card__tag').map((t) => t.text())).toEqual(['新上', '随时看房']);
+    expect(cards[0].find('.rent-card__price').text()).toBe('1001元/月');
+    expect(cards[0].find('img').attributes('src')).toBe('http://upload.test/common/view/h/1-s.jpg');
   });
 
-  it('follows a city change in its header and closes with the back arrow', async () => {
+  it('pages on with the last payload and sort: a pull-up appends page 2 asked with both', async () => {
+    const list = await setup();
+    await list.call('sendSearchData', payload({ areaList: ['银海区'], rentList: ['1400-1700'] }));
+    await list.call('sendComplex', JSON.stringify({ name: '价格(从低到高)', key: 'price', value: 'asc' }));
+    mainScroll().emit('beforeScrollStart');
+    mainScroll().emit('pullingUp');
+    await flushPromises();
+    const last = queries().at(-1)!;
+    expect(last).toMatchObject({ page: 2, city: '北海', sellType: 2, rentStatus: 1, complexList: [{ key: 'price', value: 'asc' }] });
+    expect(last.areaList).toEqual([expect.objectContaining({ name: '银海区', checked: true })]);
+    expect(last.rentList).toEqual([expect.objectContaining({ value: '1400-1700' })]);
+    expect(queries().filter((b) => b.page === 1).length).toBe(3);
+    expect(list.wrapper.findAll('[data-rent-card]')).toHaveLength(40);
+  });
+
+  it('hides the recent-search row when the device has no history', async () => {
+    localStorage.removeItem(RENT_HISTORY_KEY);
+    const list = await setup();
+    expect(list.wrapper.find('[data-part="history"]').exists()).toBe(false);
+  });
+
+  it('a failed page ends in one toast and the failure line', async () => {
+    services.answers.set('house/advanced/query', () => refused('服务器繁忙，请稍后再试'));
+    const list = await setup();
+    expect(document.body.textContent!.split('服务器繁忙，请稍后再试')).toHaveLength(2);
+    expect(list.wrapper.find('[data-list-failed]').exists()).toBe(true);
+  });
+
+  it('follows a city change in its header and its rentals, and closes with the back arrow', async () => {
     const list = await setup();
     makeScreen().str.apiSendEvent('changeCity', { city: '南宁' });
     await flushPromises();
     expect(list.wrapper.find('[data-city]').text()).toBe('南宁');
+    expect(queries().at(-1)).toMatchObject({ city: '南宁', page: 1 });
     await list.wrapper.find('.app-header__back').trigger('click');
     expect(findWindow('rentList')).toBeUndefined();
   });
@@ -233,9 +307,8 @@ describe('rental list', () => {
 
 describe('rental list: an empty list', () => {
   const emptied = async () => {
+    services.answers.set('house/advanced/query', rentals(0));
     const list = await mountScreen(RentList, 'rentList', 'house/rent/list');
-    (list.wrapper.vm as unknown as { dataList: unknown[] }).dataList = [];
-    await flushPromises();
     const frame = () => findWindow('rentList')!.frames.find((f) => f.name === 'rentFrame')!;
     const empty = () => list.wrapper.find('[data-empty-state]');
     // Stands in for the panel frame: what it sends back to the list.
@@ -324,8 +397,24 @@ describe('rental search entry', () => {
     const searching = () => find.wrapper.find('[data-results]').exists();
     return { ...find, field, searching };
   };
+  const typeAndWait = async (find: Awaited<ReturnType<typeof setup>>, text: string) => {
+    await find.field.setValue(text);
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+  };
 
-  it('each change schedules its own 200 ms run, not restarted: the last change decides', async () => {
+  it('shows the estates with the most rentals as hot chips, asked again by 刷新, and the device\'s history', async () => {
+    const find = await setup();
+    expect(services.sent('house/rent/hot').map((c) => c.body)).toEqual([{ city: '北海', size: 8 }]);
+    expect(find.wrapper.findAll('[data-hot-chip]').map((c) => c.text())).toEqual(['北海假日花园', '银海北海花园']);
+    expect(find.wrapper.findAll('[data-history-row] .row__name').map((c) => c.text())).toEqual(['北海公园', '九州家园']);
+    services.answers.set('house/rent/hot', () => ok([{ name: '桐洋新城', district: '银海区', count: 9 }]));
+    await find.wrapper.find('[data-hot] .block__link').trigger('click');
+    await flushPromises();
+    expect(find.wrapper.findAll('[data-hot-chip]').map((c) => c.text())).toEqual(['桐洋新城']);
+  });
+
+  it('each change schedules its own 200 ms run, not restarted: the last change decides, and only its text is searched', async () => {
     const find = await setup();
     vi.useFakeTimers();
     await find.field.setValue('北');
@@ -334,34 +423,41 @@ describe('rental search entry', () => {
     vi.advanceTimersByTime(49);
     await nextTick();
     expect(find.searching()).toBe(false);
-    // The first change's own wait is over: its text was not empty.
     vi.advanceTimersByTime(1);
     await nextTick();
     expect(find.searching()).toBe(true);
-    expect(find.wrapper.findAll('[data-result]')).toHaveLength(10);
-    // The emptying change, 150 ms later, decides in the end.
     vi.advanceTimersByTime(150);
-    await nextTick();
+    await flushPromises();
     expect(find.searching()).toBe(false);
     expect(find.wrapper.find('[data-hot]').exists()).toBe(true);
+    // the first change's text was no longer the field's when its wait ended
+    expect(services.sent('house/rent/estates')).toHaveLength(0);
   });
 
-  it('shows result rows with the name split around 北海', async () => {
+  it('lists the service\'s estates for the typed text, the text marked in each name, with district and count', async () => {
     const find = await setup();
     vi.useFakeTimers();
-    await find.field.setValue('国安');
-    vi.advanceTimersByTime(200);
-    await nextTick();
-    const row = find.wrapper.find('[data-result]');
-    expect(row.find('.result__name').text()).toBe('中国国安北海第一城');
-    expect(row.find('.result__name em').text()).toBe('北海');
-    expect(row.find('.result__place').text()).toBe('小区-银海');
-    expect(row.find('.result__count').text()).toBe('15套');
+    await typeAndWait(find, '北海');
+    expect(services.sent('house/rent/estates').map((c) => c.body)).toEqual([{ city: '北海', search: '北海' }]);
+    const rows = find.wrapper.findAll('[data-result]');
+    expect(rows.map((r) => r.find('.result__name').text())).toEqual(['北海假日花园', '银海北海花园']);
+    expect(rows.map((r) => r.find('.result__name em').text())).toEqual(['北海', '北海']);
+    expect(rows.map((r) => r.find('.result__place').text())).toEqual(['小区-海城区', '小区-银海区']);
+    expect(rows.map((r) => r.find('.result__count').text())).toEqual(['12套', '3套']);
+  });
+
+  it('says so with a hint when no estate matches', async () => {
+    services.answers.set('house/rent/estates', () => ok([]));
+    const find = await setup();
+    vi.useFakeTimers();
+    await typeAndWait(find, '不存在');
+    expect(find.wrapper.get('[data-no-results]').text()).toContain('没有找到相关小区');
+    expect(find.wrapper.get('[data-no-results]').text()).toContain('换个小区名称试试');
   });
 
   it.each([
-    { typed: '', row: '[data-hot-chip]', index: 2, dataItem: { name: '桐洋新城' }, search: '桐洋新城' },
-    { typed: '北海', row: '[data-hot-chip]', index: 2, dataItem: { name: '桐洋新城' }, search: '北海' },
+    { typed: '', row: '[data-hot-chip]', index: 1, dataItem: estates[1], search: '银海北海花园' },
+    { typed: '北海', row: '[data-hot-chip]', index: 1, dataItem: estates[1], search: '北海' },
     { typed: '', row: '[data-history-row]', index: 1, dataItem: { name: '九州家园', limit: '不限' }, search: '九州家园' },
   ])('tapping $row $index with "$typed" typed opens the results headed "$search"', async ({ typed, row, index, dataItem, search }) => {
     const find = await setup();
@@ -372,37 +468,26 @@ describe('rental search entry', () => {
 
     const results = await mountScreen(RentSearch, 'search', 'house/rent/search', findWindow('search')!.params);
     expect((results.wrapper.find('[data-search] input').element as HTMLInputElement).value).toBe(search);
+    // the opened estate is the newest search of the device, in both screens' history
+    expect(JSON.parse(localStorage.getItem(RENT_HISTORY_KEY)!)[0]).toBe(dataItem.name);
+    await flushPromises();
+    expect(find.wrapper.findAll('[data-history-row] .row__name')[0].text()).toBe(dataItem.name);
   });
 
-  it('a result row opens the results screen with the typed text', async () => {
+  it('the X empties the field and shows the hot and history lists at once; 清除 empties the device\'s history; 取消 closes', async () => {
     const find = await setup();
     vi.useFakeTimers();
-    await find.field.setValue('银海');
-    vi.advanceTimersByTime(200);
-    await nextTick();
-    await find.wrapper.findAll('[data-result]')[4].trigger('click');
-    expect(opened('search')!.params).toEqual({
-      dataItem: { name: '中国国安北海第一城', highlight: '北海', place: '小区-银海', count: 15 },
-      search: '银海',
-    });
-  });
-
-  it('the X empties the field and shows the hot and history lists at once; 清除 empties the history; 取消 closes', async () => {
-    const find = await setup();
-    vi.useFakeTimers();
-    await find.field.setValue('北海');
-    vi.advanceTimersByTime(200);
-    await nextTick();
+    await typeAndWait(find, '北海');
     await find.wrapper.find('[data-clear]').trigger('click');
     expect((find.field.element as HTMLInputElement).value).toBe('');
     expect(find.searching()).toBe(false);
     expect(find.wrapper.find('[data-clear]').exists()).toBe(false);
 
-    expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(4);
+    expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(2);
     await find.wrapper.find('[data-clear-history]').trigger('click');
     expect(find.wrapper.findAll('[data-history-row]')).toHaveLength(0);
     expect(find.wrapper.get('[data-history] [data-empty-state]').text()).toBe(NO_HISTORY);
-    expect(find.wrapper.findAll('[data-hot-chip]').map((c) => c.text())).toEqual(['北部湾一号', '北海假日花园', '桐洋新城', '袁辉新都']);
+    expect(JSON.parse(localStorage.getItem(RENT_HISTORY_KEY) ?? '[]')).toEqual([]);
 
     await find.wrapper.find('[data-cancel]').trigger('click');
     expect(findWindow('find')).toBeUndefined();
@@ -420,25 +505,61 @@ describe('rental results', () => {
     expect((results.wrapper.find('[data-search] input').element as HTMLInputElement).value).toBe(shown);
   });
 
-  it('condition chips only toggle their highlight', async () => {
-    const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
-    const chip = () => results.wrapper.findAll('[data-condition]')[0];
+  const any = (key: string) => [expect.objectContaining({ key, value: '-1' })];
+  it.each([
+    { params: { type: 1 }, fields: { entireList: any('entire') } },
+    { params: { type: 2 }, fields: { sharedList: any('shared') } },
+    { params: { type: 3 }, fields: { leaseList: [expect.objectContaining({ value: 'month' })] } },
+    { params: { dataItem: estates[0], search: '假日' }, fields: { estateName: '北海假日花园' } },
+  ])('with $params asks for the rentals of the tile or the estate', async ({ params, fields }) => {
+    await mountScreen(RentSearch, 'search', 'house/rent/search', params);
+    expect(queries()).toEqual([{ reviewStatus: 2, sellType: 2, rentStatus: 1, city: '北海', page: 1, size: 20, pages: 1, ...fields }]);
+  });
+
+  it('each condition chip reloads the rentals with its field, and toggling it off drops it', async () => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search', { type: 1 });
+    const chip = (name: string) => results.wrapper.findAll('[data-condition]').find((c) => c.text() === name)!;
     expect(results.wrapper.findAll('[data-condition]').map((c) => c.text())).toEqual(['朝南', '中层', '精装', '2居', '月租']);
-    await chip().trigger('click');
-    expect(chip().classes()).toContain('condition--on');
-    await results.wrapper.findAll('[data-condition]')[3].trigger('click');
-    await chip().trigger('click');
-    expect(results.wrapper.findAll('.condition--on').map((c) => c.text())).toEqual(['2居']);
-    expect(results.wrapper.findAll('[data-rent-card]')).toHaveLength(21);
+    for (const name of ['朝南', '中层', '精装', '2居', '月租']) await chip(name).trigger('click');
+    await flushPromises();
+    expect(queries().at(-1)).toMatchObject({
+      directList: [expect.objectContaining({ value: '南' })],
+      floorList: [expect.objectContaining({ name: '中楼层' })],
+      highlightList: [expect.objectContaining({ value: '精装' })],
+      entireList: [expect.objectContaining({ value: '2' })],
+      leaseList: [expect.objectContaining({ value: 'month' })],
+    });
+    expect(queries().at(-1)!.sharedList).toBeUndefined();
+    await chip('朝南').trigger('click');
+    await flushPromises();
+    expect(queries().at(-1)!.directList).toBeUndefined();
+    expect(results.wrapper.findAll('.condition--on').map((c) => c.text())).toEqual(['中层', '精装', '2居', '月租']);
+  });
+
+  it('an estate shows its heading, its first rental featured and the rest under 以下房源你也喜欢', async () => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search', { dataItem: estates[0], search: '北海假日花园' });
+    const featured = results.wrapper.get('[data-featured]');
+    expect(featured.get('.featured__name').text()).toBe('北海假日花园');
+    expect(featured.get('.featured__line').text()).toBe('海城区-北海假日花园-租12套');
+    expect(featured.findAll('[data-rent-card] h3').map((h) => h.text())).toEqual(['整租·蓝海银湾 二居室 1']);
+    expect(results.wrapper.findAll('.rent-search__cards [data-rent-card]')).toHaveLength(19);
+  });
+
+  it('a tile shows no featured estate, only the rentals', async () => {
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search', { type: 2 });
+    expect(results.wrapper.find('[data-featured]').exists()).toBe(false);
+    expect(results.wrapper.findAll('[data-rent-card]')).toHaveLength(20);
   });
 
   it('an empty list under highlighted chips offers 清空筛选, which clears them; without any it says 暂无房源', async () => {
+    services.answers.set('house/advanced/query', rentals(0));
     const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
-    (results.wrapper.vm as unknown as { dataList: unknown[] }).dataList = [];
     await results.wrapper.findAll('[data-condition]')[1].trigger('click');
+    await flushPromises();
     const empty = () => results.wrapper.find('[data-empty-state]');
     expect(empty().get('p').text()).toBe(NO_MATCHES);
     await empty().get('button').trigger('click');
+    await flushPromises();
     expect(results.wrapper.findAll('.condition--on')).toHaveLength(0);
     expect(empty().get('p').text()).toBe(NO_HOUSES);
     expect(empty().find('button').exists()).toBe(false);
@@ -459,10 +580,10 @@ describe('rental results', () => {
 
   it.each([
     { tap: '[data-search]', name: 'find', page: 'house/rent/find', params: {} },
-    { tap: '[data-featured] [data-rent-card]', name: 'show', page: 'house/rent/show', params: { dataItem: sampleRental() } },
-    { tap: '[data-rent-card]:last-child', name: 'show', page: 'house/rent/show', params: { dataItem: sampleRental() } },
+    { tap: '[data-featured] [data-rent-card]', name: 'show', page: 'house/rent/show', params: { dataItem: expect.objectContaining({ id: 1 }) } },
+    { tap: '.rent-search__cards [data-rent-card]:last-child', name: 'show', page: 'house/rent/show', params: { dataItem: expect.objectContaining({ id: 20 }) } },
   ])('$tap opens $page in window $name', async ({ tap, name, page, params }) => {
-    const results = await mountScreen(RentSearch, 'search', 'house/rent/search');
+    const results = await mountScreen(RentSearch, 'search', 'house/rent/search', { dataItem: estates[0] });
     await results.wrapper.find(tap).trigger('click');
     expect(opened(name)).toEqual({ page, params });
   });

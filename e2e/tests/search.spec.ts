@@ -8,7 +8,7 @@ test('the rental panel relabels the tabs of the rental list', async ({ page }) =
   await page.goto('/');
   await page.getByText('租房', { exact: true }).first().click();
   const list = win(page, 'rentList');
-  await expect(list.getByText('蓝海银湾 4室2厅').first()).toBeVisible();
+  await expect(list.locator('[data-rent-card]').first()).toBeVisible();
   const panel = list.locator('[data-frame-name="rentFrame"]');
 
   await tab(list, 0).click();

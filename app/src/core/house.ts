@@ -90,6 +90,23 @@ export function shapeListRecords(records: HouseRecord[], baseImgUrl: string | un
   return records;
 }
 
+/**
+ * Rental cards: the listing's name, where it is, the layout line and the rental's own tags; the
+ * room text replaces the stored counts as in the other rules.
+ */
+export function shapeRentRecords(records: HouseRecord[], baseImgUrl: string | undefined): HouseRecord[] {
+  for (const record of records) {
+    const room = roomText(record.roomName);
+    record.name = text(record.houseName);
+    record.address = [text(record.district), text(record.estateName)].filter(Boolean).join('-');
+    record.desc = [room, text(record.buildArea) && `${text(record.buildArea)}㎡`, text(record.orientedName)].filter(Boolean).join(' | ');
+    record.roomName = room;
+    record.tags = Array.isArray(record.tagList) ? record.tagList.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    record.imgUrl = thumbnail(record.smallImg, baseImgUrl);
+  }
+  return records;
+}
+
 /** Reads a JSON text of label/value rows; anything unreadable gives no rows. */
 export function attrRows(json: unknown): Array<{ attrKey: string; attrValue: string }> {
   if (typeof json !== 'string' || !json) return [];
