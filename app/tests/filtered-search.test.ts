@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { makeScreen, resetShell } from './support';
-import { stubServices } from './fakes/fetch';
+import { makeScreen, resetShell, toastText } from './support';
+import { ok, refused, stubServices } from './fakes/fetch';
+import { appTable } from '@/config/app-table';
+import type { HouseRecord } from '@/core/house';
 import { settle } from './fakes/settle';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
@@ -10,7 +12,6 @@ import { openWindow } from '@/shell/navigator';
 import NewsSearch from '@/screens/house/news/search.vue';
 import SecondSearch from '@/screens/house/second/search.vue';
 import FightSearch from '@/screens/house/fight/search.vue';
-import FilteredSearch from '@/components/house/FilteredSearch.vue';
 import { houseFilterTabs } from '@/components/filters/house-filter-options';
 import { NO_HOUSES, NO_MATCHES } from '@/components/list/list-state';
 
@@ -22,10 +23,41 @@ vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
 type Kind = 'news' | 'second' | 'fight';
 const screens: Record<Kind, Component> = { news: NewsSearch, second: SecondSearch, fight: FightSearch };
 
+type Body = Record<string, unknown>;
+const home = (n: number): HouseRecord => ({
+  id: n,
+  houseName: `椰林湾 ${n}号`,
+  roomName: '3,2,1',
+  sellPrice: 9000 + n * 100,
+  totalPrice: 100 + n,
+  orientedName: '南北',
+  estateName: '椰林湾',
+  buildArea: 98,
+  traitAttr: '南北通透,满五年',
+});
 let services: ReturnType<typeof stubServices>;
+let queries: Body[] = [];
+let searches: Body[] = [];
+let count = 3;
+let failing = false;
+const paged = (body: Body) => {
+  const page = Number(body.page);
+  const size = Number(body.size);
+  const records = Array.from({ length: count }, (_, i) => home(i + 1)).slice((page - 1) * size, page * size);
+  return failing ? refused('查询失败') : ok({ records, pages: Math.ceil(count / size) });
+};
 beforeEach(() => {
   resetShell();
+  queries = [];
+  searches = [];
+  count = 3;
+  failing = false;
+  localStorage.setItem('domainApp', JSON.stringify('http://app.test/'));
+  localStorage.setItem('app', JSON.stringify(appTable));
+  localStorage.setItem('city', JSON.stringify('北海'));
   services = stubServices();
+  services.answers.set('house/advanced/query', (call) => (queries.push(call.body as Body), paged(call.body as Body)));
+  services.answers.set('house/search/query', (call) => (searches.push(call.body as Body), paged(call.body as Body)));
 });
 
 let mounted: VueWrapper[] = [];
@@ -57,69 +89,95 @@ async function mountSearch(kind: Kind, params: Record<string, unknown> = {}) {
   return { ...screen, wrapper, sendSearch, frame, tap, entry: (name: string) => screen.runtime.entries.get(name)! };
 }
 
-const dataItem = { id: 7, name: '北部湾1号', estateName: '北部湾1号' };
+const estateRow = { tag: '小区', name: '椰林湾', district: '银海区', count: 25 };
+const cardNames = (wrapper: VueWrapper) => wrapper.findAll('[data-house-card] .house-card__name').map((c) => c.text());
 
 describe('filtered search screens', () => {
-  it.each(['news', 'second', 'fight'] as const)('%s shows ten fixed sample cards and sends no request', async (kind) => {
+  it.each([
+    ['news', 1],
+    ['second', 2],
+    ['fight', 3],
+  ] as const)('%s lists the kind\'s listings of the city from the service', async (kind, houseType) => {
     const { wrapper } = await mountSearch(kind);
-    const cards = wrapper.findAll('[data-house-card]');
-    expect(cards).toHaveLength(10);
-    for (const card of [cards[0], cards[9]]) {
-      expect(card.find('.house-card__name').text()).toBe('天健花园 2室2厅 东南');
-      expect(card.find('.house-card__desc').text()).toBe('2室2厅 | 89.22㎡ | 东南 | 天健绿园');
-      expect(card.findAll('.house-card__tag').map((t) => t.text())).toEqual(['有钥匙', '有钥匙']);
-      expect(card.find('.house-card__price').text()).toBe('52万78.68元/平');
-    }
-    expect(services.calls).toEqual([]);
+    expect(queries).toEqual([expect.objectContaining({ houseType, sellType: 1, sellStatus: 2, reviewStatus: 2, city: '北海', page: 1 })]);
+    expect(cardNames(wrapper)).toEqual(['椰林湾 1号 3房2室1厅 南北', '椰林湾 2号 3房2室1厅 南北', '椰林湾 3号 3房2室1厅 南北']);
   });
 
   it.each([
     ['news', 'house/news/show', 'house/news/history', ['map', 'comment'], 0],
     ['second', 'house/second/show', 'house/second/history', ['comment'], 4],
     ['fight', 'house/fight/show', 'house/fight/history', ['map', 'comment'], 0],
-  ] as const)('%s: cards open %s, the field opens %s', async (kind, show, history, icons, chips) => {
+  ] as const)('%s: a card opens %s with its own record, the field opens %s', async (kind, show, history, icons, chips) => {
     const { wrapper, tap } = await mountSearch(kind);
     expect(wrapper.findAll('[data-icon]').map((i) => i.attributes('data-icon'))).toEqual(icons);
     expect(wrapper.findAll('.years__chip')).toHaveLength(chips);
-    await wrapper.findAll('[data-house-card]')[3].trigger('click');
-    expect(findWindow('show')).toMatchObject({ page: show, params: { dataItem: { name: '天健花园 2室2厅 东南', totalPrice: 52 } } });
+    await wrapper.findAll('[data-house-card]')[2].trigger('click');
+    expect(findWindow('show')).toMatchObject({ page: show, params: { dataItem: { id: 3, houseName: '椰林湾 3号' } } });
     await tap('[data-search]');
     expect(findWindow('history')?.page).toBe(history);
   });
 
+  it('opened from the 南北通透 tile: only homes facing 南北, together with what the panel chooses', async () => {
+    const { entry } = await mountSearch('second', { orientation: '南北' });
+    expect(queries[0].orientationList).toEqual([{ name: '南北' }]);
+    entry('sendData')(JSON.stringify({ name: '更多', checked: true }), 3, JSON.stringify({ orientationList: [{ name: '朝东' }] }));
+    await settle();
+    expect(queries.at(-1)!.orientationList).toEqual([{ name: '南北' }, { name: '朝东' }]);
+  });
+
+  it('opened from the 满5年 tile: the chip is on and asks for five years since the last transfer; tapping it lets go', async () => {
+    const { wrapper, tap } = await mountSearch('second', { years: 5 });
+    expect(wrapper.findAll('.years__chip--on').map((c) => c.text())).toEqual(['满5年']);
+    expect(queries[0]).toMatchObject({ tradeYears: 5 });
+    await tap('.years__chip:nth-child(3)');
+    expect(queries.at(-1)).toMatchObject({ tradeYears: 2 });
+    await tap('.years__chip:nth-child(3)');
+    expect(queries.at(-1)).not.toHaveProperty('tradeYears');
+    expect(wrapper.findAll('.years__chip--on')).toHaveLength(0);
+  });
+
   it.each([
-    ['北海', true],
+    ['椰林', true],
     ['', false],
     [undefined, false],
   ])('second-hand with search %j: estate block shown %s', async (search, shown) => {
-    const { wrapper } = await mountSearch('second', search === undefined ? {} : { search, dataItem });
+    const { wrapper } = await mountSearch('second', search === undefined ? {} : { search, dataItem: estateRow });
     expect(wrapper.find('[data-estate]').exists()).toBe(shown);
     expect((wrapper.find('[data-search] input').element as HTMLInputElement).value).toBe(search ?? '');
-    if (shown) expect(wrapper.find('[data-estate]').text()).toContain('北部湾1号8791元/平小区详情');
+    if (shown) expect(wrapper.find('[data-estate]').text()).toBe('椰林湾9200元/平小区详情›在售25套');
   });
 
-  it('"小区详情" opens the second-hand detail screen with the record the screen was opened with', async () => {
-    const { tap } = await mountSearch('second', { search: '北海', dataItem });
+  it('a search from the second-hand history lists the homes of the estate chosen; 小区详情 opens one of them', async () => {
+    const { tap } = await mountSearch('second', { search: '椰林', dataItem: estateRow });
+    expect(queries).toHaveLength(0);
+    expect(searches).toEqual([expect.objectContaining({ keyword: '椰林湾', houseType: 2, city: '北海' })]);
     await tap('[data-estate-detail]');
-    expect(findWindow('show')).toMatchObject({ page: 'house/second/show', params: { dataItem } });
+    expect(findWindow('show')).toMatchObject({ page: 'house/second/show', params: { dataItem: { id: 1, estateName: '椰林湾' } } });
   });
 
   it('the new-build screen does not read the search text', async () => {
     const { wrapper } = await mountSearch('news', { search: '北海', floorItem: { name: '君临北海' } });
     expect((wrapper.find('[data-search] input').element as HTMLInputElement).value).toBe('');
+    expect(searches).toHaveLength(0);
+  });
+
+  it('a failed query ends in one toast and the failure line', async () => {
+    failing = true;
+    const { wrapper, element } = await mountSearch('fight');
+    expect(toastText(element)).toBe('查询失败');
+    expect(wrapper.find('[data-list-failed]').exists()).toBe(true);
   });
 });
 
 describe('filtered search screens: the filter panel', () => {
-  it('sendData relabels the tab and keeps the ten cards', async () => {
-    const { wrapper, entry } = await mountSearch('second', { search: '北海', dataItem });
+  it('sendData relabels the tab and lists page 1 again under the payload', async () => {
+    const { wrapper, entry } = await mountSearch('news');
     entry('sendData')(JSON.stringify({ name: '多选', selected: false, checked: true }), 2, JSON.stringify({ houseTypeList: [{ type: '二室', room: 2, selected: true }] }));
     await settle();
     const tab = wrapper.find('[data-tab="2"]');
     expect(tab.text()).toBe('多选');
     expect(tab.classes()).toContain('filter-bar__tab--checked');
-    expect(wrapper.findAll('[data-house-card]')).toHaveLength(10);
-    expect(services.calls).toEqual([]);
+    expect(queries.at(-1)).toMatchObject({ page: 1, houseType: 1, houseTypeList: [{ type: '二室', room: 2, selected: true }] });
   });
 
   it('a tab tells the panel and shows it once; after the panel has closed a tab shows it again', async () => {
@@ -141,36 +199,38 @@ describe('filtered search screens: the filter panel', () => {
 });
 
 describe('filtered search screens: an empty list', () => {
-  /** The screen with no cards left: what its list shows in their place. */
-  async function emptied(kind: Kind) {
-    const screen = await mountSearch(kind);
-    const vm = screen.wrapper.findComponent(FilteredSearch).vm as unknown as { houseList: unknown[]; searchData: unknown };
-    vm.houseList = [];
-    await settle();
-    return { ...screen, vm, empty: () => screen.wrapper.find('[data-empty-state]') };
-  }
+  beforeEach(() => (count = 0));
+  const empty = (wrapper: VueWrapper) => wrapper.find('[data-empty-state]');
 
   it('with a condition set: 暂无符合条件的房源, and 清空筛选 puts the tabs and the panel back as new', async () => {
-    const { entry, empty, frame, wrapper, vm } = await emptied('news');
+    const { entry, frame, wrapper } = await mountSearch('news');
     const firstOpen = frame().key;
     entry('sendData')(JSON.stringify({ name: '海城区', selected: false, checked: true }), 0, JSON.stringify({ region: { name: '海城区' } }));
     await settle();
-    expect(empty().get('p').text()).toBe(NO_MATCHES);
-    await empty().get('button').trigger('click');
+    expect(empty(wrapper).get('p').text()).toBe(NO_MATCHES);
+    await empty(wrapper).get('button').trigger('click');
     await settle();
     expect(wrapper.findAll('[data-tab]').map((t) => [t.text(), t.classes().includes('filter-bar__tab--checked')])).toEqual(
       houseFilterTabs().map((t) => [t.name, false]),
     );
-    expect(vm.searchData).toEqual({});
+    expect(queries.at(-1)).not.toHaveProperty('region');
     expect(frame().key).not.toBe(firstOpen);
     expect(frame().rect).toEqual({ x: 0, y: 0, w: 0, h: 0 });
-    expect(empty().get('p').text()).toBe(NO_HOUSES);
-    expect(services.calls).toEqual([]);
+    expect(empty(wrapper).get('p').text()).toBe(NO_HOUSES);
+  });
+
+  it('opened from a tile with nothing in it: 清空筛选 lets the tile\'s condition go as well', async () => {
+    const { wrapper } = await mountSearch('second', { orientation: '南北', years: 5 });
+    expect(empty(wrapper).get('p').text()).toBe(NO_MATCHES);
+    await empty(wrapper).get('button').trigger('click');
+    await settle();
+    expect(queries.at(-1)).not.toHaveProperty('orientationList');
+    expect(queries.at(-1)).not.toHaveProperty('tradeYears');
   });
 
   it('with nothing set: 暂无房源 and no button', async () => {
-    const { empty } = await emptied('second');
-    expect(empty().get('p').text()).toBe(NO_HOUSES);
-    expect(empty().find('button').exists()).toBe(false);
+    const { wrapper } = await mountSearch('second');
+    expect(empty(wrapper).get('p').text()).toBe(NO_HOUSES);
+    expect(empty(wrapper).find('button').exists()).toBe(false);
   });
 });

@@ -384,7 +384,8 @@ describe('sale lists: navigation', () => {
   it.each([
     ['news', '热卖楼盘', 'allFloor', 'common/all_floor', { houseType: 'hot', url: 'house/news/search' }],
     ['fight', '全部楼盘', 'allFloor', 'common/all_floor', { houseType: 'all', url: 'house/fight/search' }],
-    ['second', '满5年', 'search', 'house/second/search', {}],
+    ['second', '满5年', 'search', 'house/second/search', { years: 5 }],
+    ['second', '南北通透', 'search', 'house/second/search', { orientation: '南北' }],
     ['fight', '房屋估价', 'evaluate', 'common/evaluate', {}],
   ] as const)('%s tile %s opens %s', async (kind, label, win, page, params) => {
     const { wrapper } = await mountList(kind);

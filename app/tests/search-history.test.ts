@@ -47,7 +47,7 @@ const services = () => {
     searches.push(body);
     if (failSearch) return refused('搜索出错了');
     const keyword = String(body.keyword);
-    const hits = HOMES.filter((h) => h.estateName!.includes(keyword) || h.houseName!.includes(keyword)).map((h) => ({ ...h, sellType: body.sellType, unitPrice: body.sellType === 2 ? `${1500 + Number(h.id)}元/月` : undefined }));
+    const hits: HouseRecord[] = HOMES.filter((h) => h.estateName!.includes(keyword) || h.houseName!.includes(keyword)).map((h) => ({ ...h, sellType: body.sellType, unitPrice: body.sellType === 2 ? `${1500 + Number(h.id)}元/月` : undefined }));
     const size = Number(body.size);
     const page = Number(body.page);
     const estates = [...new Set(hits.map((h) => h.estateName!))].map((name) => ({

@@ -1,5 +1,4 @@
-// What differs between the three filtered search screens, and their built-in sample card.
-import type { HouseRecord } from '@/core/house';
+// What differs between the three filtered search screens.
 import type { SaleKind } from './sale-list-kinds';
 
 export type HeaderIcon = 'map' | 'comment';
@@ -42,24 +41,10 @@ export const filteredSearchKinds: Record<SaleKind, FilteredSearchKind> = {
   },
 };
 
-export const SAMPLE_COUNT = 10;
-
-/** The built-in result card; each call gives a record of its own. */
-export const sampleHouse = (picture: string): HouseRecord => ({
-  houseName: '天健花园',
-  roomName: '2室2厅',
-  orientedName: '东南',
-  buildArea: 89.22,
-  estateName: '天健绿园',
-  name: '天健花园 2室2厅 东南',
-  desc: '2室2厅 | 89.22㎡ | 东南 | 天健绿园',
-  tags: ['有钥匙', '有钥匙'],
-  totalPrice: 52,
-  sellPrice: 78.68,
-  imgUrl: picture,
-});
-
-export const sampleEstate = { name: '北部湾1号', price: 8791, agent: '小明' };
+/** The condition of a tile that opened the screen: 南北通透 is facing 南北. */
+export function tileFilter(orientation: unknown): Record<string, unknown> {
+  return typeof orientation === 'string' && orientation ? { orientationList: [{ name: orientation }] } : {};
+}
 
 export const headerIconPaths: Record<HeaderIcon, string[]> = {
   map: ['M9 4.5l-5 2v13l5-2 6 2 5-2v-13l-5 2z', 'M9 4.5v13M15 6.5v13'],

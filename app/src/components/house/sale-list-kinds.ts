@@ -9,6 +9,8 @@ export interface SaleTile {
   /** The all-estates screen's parameters: which estates, and the search screen it leads to. */
   houseType?: string;
   url?: string;
+  /** The search screen's parameters: what the tile stands for (a facing, years since the last transfer). */
+  params?: Record<string, string | number>;
   /** Strokes on a 24 × 24 grid, and the two colours of the icon's background. */
   icon: string[];
   tint: [string, string];
@@ -69,8 +71,8 @@ export const saleListKinds: Record<SaleKind, SaleListKind> = {
     show: { win: 'secondShow', page: 'house/second/show' },
     tiles: [
       { label: '房贷计算', win: 'loan', page: 'house/second/loan', icon: icons.loan, tint: tints.blue },
-      { label: '南北通透', win: 'search', page: 'house/second/search', icon: icons.through, tint: tints.green },
-      { label: '满5年', win: 'search', page: 'house/second/search', icon: icons.years, tint: tints.orange },
+      { label: '南北通透', win: 'search', page: 'house/second/search', params: { orientation: '南北' }, icon: icons.through, tint: tints.green },
+      { label: '满5年', win: 'search', page: 'house/second/search', params: { years: 5 }, icon: icons.years, tint: tints.orange },
       { label: '房屋估价', win: 'evaluate', page: 'house/second/evaluate', icon: icons.value, tint: tints.violet },
     ],
   },
