@@ -1,0 +1,102 @@
+import type { Page, Response } from '@playwright/test';
+import { expect, test } from './fixture.ts';
+import { win } from './account-helpers.ts';
+
+// The search and the second-hand tiles as a new user finds them on a phone, by taps.
+
+interface Hit {
+  id: number;
+  houseName: string;
+  estateName: string;
+  orientedName: string;
+}
+interface Found {
+  records: Hit[];
+  pages: number;
+  total: number;
+}
+
+/** The answer of the next request to a route, filtered by its body. */
+const nextAnswer = <T>(page: Page, route: string, body: (b: Record<string, unknown>) => boolean = () => true) =>
+  page
+    .waitForResponse((r: Response) => r.url().includes(route) && body(r.request().postDataJSON() ?? {}))
+    .then(async (r) => ((await r.json()) as { result: T }).result);
+
+/** Opens the app; its notice, due 3 s after the start, is brought on by the clock and tapped away. */
+async function openHome(page: Page) {
+  await page.clock.install();
+  await page.goto('/');
+  const root = win(page, 'root');
+  await expect(root.locator('.notice__tab').first()).toBeVisible();
+  await page.clock.runFor(3000);
+  const notice = root.locator('[data-popup]');
+  await notice.getByRole('button', { name: '关闭' }).tap();
+  await expect(notice).toHaveCount(0);
+  return root;
+}
+
+async function openSearch(page: Page) {
+  const root = await openHome(page);
+  await root.locator('[data-search]').first().tap();
+  const search = win(page, 'searchHouse');
+  await expect(search.locator('[data-search] input')).toBeVisible();
+  return search;
+}
+
+/** Types the words and lets the typing pause pass on the app's clock; the service's answer. */
+async function typeWords(page: Page, search: ReturnType<typeof win>, words: string) {
+  const answered = nextAnswer<Found>(page, '/house/search/query', (b) => b.keyword === words);
+  await search.locator('[data-search] input').fill(words);
+  await page.clock.runFor(200);
+  return answered;
+}
+
+/** A picture of the screen once the window has slid into place. */
+async function shot(page: Page, window: ReturnType<typeof win>, name: string) {
+  await expect.poll(async () => (await window.boundingBox())?.x).toBe(0);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test('a search for part of an estate name lists its homes with their count and opens one', async ({ page }) => {
+  const search = await openSearch(page);
+  const found = await typeWords(page, search, '椰林');
+  expect(found.total).toBeGreaterThan(0);
+  expect(found.records.every((r) => r.estateName.includes('椰林'))).toBe(true);
+  await expect(search.locator('[data-count]')).toHaveText(`共找到${found.total}套一手房`);
+  const rows = search.locator('[data-result]');
+  await expect(rows).toHaveCount(found.records.length);
+  await expect(rows.locator('.news__name em').first()).toHaveText('椰林');
+  await shot(page, search, 'search-hits');
+
+  const chosen = found.records[Math.min(2, found.records.length - 1)];
+  await rows.nth(Math.min(2, found.records.length - 1)).tap();
+  const show = win(page, 'show');
+  await expect(show.locator('[data-name]')).toContainText(chosen.houseName);
+  await shot(page, show, 'search-hit-detail');
+});
+
+test('a search for nonsense shows the empty state with a hint', async ({ page }) => {
+  const search = await openSearch(page);
+  const found = await typeWords(page, search, 'zzqx不存在');
+  expect(found).toMatchObject({ records: [], total: 0 });
+  await expect(search.locator('[data-empty-state]')).toHaveText('没有找到相关房源，换个关键词试试');
+  await expect(search.locator('[data-result]')).toHaveCount(0);
+  await shot(page, search, 'search-empty');
+});
+
+test('the second-hand tile 南北通透 lists homes facing 南北, each opening its own detail', async ({ page }) => {
+  const root = await openHome(page);
+  await root.getByText('二手房', { exact: true }).first().tap();
+  const list = win(page, 'secondList');
+  const answered = nextAnswer<Found>(page, '/house/advanced/query', (b) => Array.isArray(b.orientationList) && b.orientationList.length > 0);
+  await list.locator('[data-tile="南北通透"]').tap();
+  const found = await answered;
+  expect(found.records.length).toBeGreaterThan(0);
+  expect(found.records.every((r) => r.orientedName === '南北')).toBe(true);
+  const screen = win(page, 'search');
+  const cards = screen.locator('[data-house-card]');
+  await expect(cards).toHaveCount(found.records.length);
+  await shot(page, screen, 'second-tile-through');
+  await cards.nth(1).tap();
+  await expect(win(page, 'show').locator('[data-name]')).toContainText(found.records[1].houseName);
+});
