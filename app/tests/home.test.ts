@@ -363,33 +363,32 @@ describe('home screen: first paint and slices', () => {
     expect(wrapper.find('[data-list-loading]').exists()).toBe(false);
   });
 
-  it('renders the 80 cards a slice at a time, the placeholders shrinking by what each slice brought', async () => {
+  it('renders none of the 80 cards with the replies and then a slice a task, the placeholders shrinking by what each slice brought', async () => {
     vi.useFakeTimers();
     answerHouses = pageOfKind;
     const { wrapper } = mountHome();
     // polls on the real event loop, leaving the faked timers, and so the later slices, alone
     await until(() => !wrapper.find('[data-list-loading]').exists());
-    // each list's first slice came with its reply, placeholders stand for the rest
+    // the replies rendered no card: placeholders stand for every list's page
     const fields = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
-    const rests = fields.map((field) => {
-      const shown = section(wrapper, field).findAll('.house-card').length;
-      expect(shown).toBeGreaterThan(0);
-      expect(placeholderCards(wrapper, field)).toBe(PAGE - shown);
-      return PAGE - shown;
-    });
-    expect(Math.min(...rests)).toBeGreaterThan(0);
-    // the number of cards after every render from here on
-    const steps = [cards(wrapper)];
-    new MutationObserver(() => steps.push(cards(wrapper))).observe(wrapper.element, { childList: true, subtree: true });
+    expect(cards(wrapper)).toBe(0);
+    expect(fields.map((field) => placeholderCards(wrapper, field))).toEqual(fields.map(() => PAGE));
+    // the cards of each list after every render from here on
+    const perList = () => fields.map((field) => section(wrapper, field).findAll('.house-card').length);
+    const steps = [perList()];
+    new MutationObserver(() => steps.push(perList())).observe(wrapper.element, { childList: true, subtree: true });
     for (let i = 0; i < 50 && cards(wrapper) < 4 * PAGE; i++) {
       await vi.advanceTimersToNextTimerAsync();
       await settle();
     }
     expect(cards(wrapper)).toBe(4 * PAGE);
     expect(wrapper.find('[data-house-placeholder]').exists()).toBe(false);
-    // a render never brought more than what one list still had to show
-    const added = steps.slice(1).map((n, i) => n - steps[i]);
-    expect(Math.max(...added)).toBeLessThanOrEqual(Math.max(...rests));
+    // no render brought a whole page, and every list had cards before any had its whole page
+    const total = (step: number[]) => step.reduce((a, b) => a + b, 0);
+    const added = steps.slice(1).map((step, i) => total(step) - total(steps[i]));
+    expect(Math.max(...added)).toBeLessThan(PAGE);
+    const firstFull = steps.find((step) => step.some((n) => n === PAGE))!;
+    expect(firstFull.every((n) => n > 0)).toBe(true);
     expect(cardTitles(wrapper, 'rentHouseList')).toHaveLength(PAGE);
   });
 });

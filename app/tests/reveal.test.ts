@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useReveal, type RevealOptions } from '@/core/reveal';
+import { useReveal } from '@/core/reveal';
 import { settle } from './fakes/settle';
 
 type Key = 'upper' | 'lower';
@@ -10,10 +10,10 @@ type Key = 'upper' | 'lower';
  * Two lists rendered through a reveal, on a clock that each rendered item moves on by `cost`
  * milliseconds, and with slices that run only when the test says so.
  */
-function lists(cost: number, options: Partial<RevealOptions> = {}) {
+function lists(cost: number) {
   let clock = 0;
   const tasks: Array<() => void> = [];
-  const reveal = useReveal<Key>(['upper', 'lower'], { first: 3, budget: 16, later: (run) => tasks.push(run), now: () => clock, ...options });
+  const reveal = useReveal<Key>(['upper', 'lower'], { first: 3, budget: 16, later: (run) => tasks.push(run), now: () => clock });
   const item = defineComponent({
     setup() {
       clock += cost;
@@ -27,6 +27,7 @@ function lists(cost: number, options: Partial<RevealOptions> = {}) {
     }),
   );
   const count = (key: Key) => wrapper.findAll(`.${key} li`).length;
+  const counts = () => [count('upper'), count('lower')];
   /** Runs the next slice, as the event loop would. */
   const runSlice = async () => {
     const task = tasks.shift();
@@ -35,90 +36,100 @@ function lists(cost: number, options: Partial<RevealOptions> = {}) {
     await settle();
     return true;
   };
-  return { reveal, count, runSlice, tasks };
+  /** Reveals lists of these sizes, in this order, as their replies would. */
+  const arrive = async (...sizes: Array<[Key, number]>) => {
+    for (const [key, total] of sizes) reveal.reveal(key, total);
+    await settle();
+  };
+  return { reveal, count, counts, runSlice, arrive, tasks };
 }
 
 describe('revealing long lists in slices', () => {
-  it('shows a screenful at once, the rest one slice per task, until every item is shown', async () => {
-    const { reveal, count, runSlice } = lists(2);
-    reveal.reveal('upper', 20);
-    await settle();
-    expect(count('upper')).toBe(3);
-    const counts = [count('upper')];
-    while (await runSlice()) counts.push(count('upper'));
-    expect(counts.at(-1)).toBe(20);
-    // every slice added something, and none the whole rest
-    const added = counts.slice(1).map((n, i) => n - counts[i]);
-    expect(added.every((n) => n > 0 && n < 17)).toBe(true);
+  it('shows nothing in the task that brings a list, then one slice per task until every item is shown', async () => {
+    const { count, runSlice, arrive } = lists(2);
+    await arrive(['upper', 20]);
+    expect(count('upper')).toBe(0);
+    const steps = [0];
+    while (await runSlice()) steps.push(count('upper'));
+    expect(steps.at(-1)).toBe(20);
+    // the first slice is a screenful at most; every slice added something, none the whole list
+    expect(steps[1]).toBe(3);
+    const added = steps.slice(1).map((n, i) => n - steps[i]);
+    expect(added.every((n) => n > 0 && n < 20)).toBe(true);
   });
 
   it.each([
     [4, 4],
     [1, 16],
     [40, 1],
-  ])('sizes a slice by what the last item cost: %i ms an item gives slices of %i', async (cost, slice) => {
-    const { reveal, count, runSlice } = lists(cost);
-    reveal.reveal('upper', 60);
-    await settle();
+  ])('sizes a slice by what the last items cost: %i ms an item gives slices of %i', async (cost, slice) => {
+    const { count, runSlice, arrive } = lists(cost);
+    await arrive(['upper', 60]);
+    await runSlice();
     await runSlice();
     const before = count('upper');
     await runSlice();
     expect(count('upper') - before).toBe(slice);
   });
 
-  it('where an item costs more than a slice allows, a list that arrives later shows only a slice with its reply', async () => {
-    const { reveal, count } = lists(40);
-    reveal.reveal('upper', 10);
-    await settle();
+  it('gives every list its first slice before any list a second, the list higher on the screen first', async () => {
+    const { counts, runSlice, arrive } = lists(4);
+    await arrive(['lower', 10], ['upper', 10]);
+    await runSlice();
+    expect(counts()).toEqual([3, 0]);
+    await runSlice();
+    expect(counts()).toEqual([3, 3]);
+    await runSlice();
+    expect(counts()).toEqual([7, 3]);
+    while (await runSlice());
+    expect(counts()).toEqual([10, 10]);
+  });
+
+  it('a list that arrives while another is being shown gets its first slice next', async () => {
+    const { counts, runSlice, arrive } = lists(4);
+    await arrive(['upper', 20]);
+    await runSlice();
+    await runSlice();
+    expect(counts()).toEqual([7, 0]);
+    await arrive(['lower', 5]);
+    await runSlice();
+    expect(counts()).toEqual([7, 3]);
+  });
+
+  it('where an item costs more than a slice allows, a first slice holds less than a screenful', async () => {
+    const { count, runSlice, arrive } = lists(40);
+    await arrive(['upper', 10], ['lower', 10]);
+    await runSlice();
     expect(count('upper')).toBe(3);
-    reveal.reveal('lower', 10);
-    await settle();
+    await runSlice();
     expect(count('lower')).toBe(1);
   });
 
-  it('fills the list higher on the screen first', async () => {
-    const { reveal, count, runSlice } = lists(4);
-    reveal.reveal('lower', 10);
-    reveal.reveal('upper', 10);
-    await settle();
-    expect([count('upper'), count('lower')]).toEqual([3, 3]);
-    const order: Key[] = [];
-    let last = [3, 3];
-    while (await runSlice()) {
-      const now = [count('upper'), count('lower')];
-      order.push(now[0] > last[0] ? 'upper' : 'lower');
-      last = now;
-    }
-    expect(last).toEqual([10, 10]);
-    expect(order.indexOf('lower')).toBeGreaterThan(order.lastIndexOf('upper'));
-  });
-
-  it('a list that arrives again starts over from its first screenful', async () => {
-    const { reveal, count, runSlice } = lists(4);
-    reveal.reveal('upper', 12);
-    await settle();
+  it('a list that arrives again starts over from none shown', async () => {
+    const { count, runSlice, arrive } = lists(4);
+    await arrive(['upper', 12]);
     while (await runSlice());
     expect(count('upper')).toBe(12);
-    reveal.reveal('upper', 8);
-    await settle();
-    expect(count('upper')).toBe(3);
+    await arrive(['upper', 8]);
+    expect(count('upper')).toBe(0);
     while (await runSlice());
     expect(count('upper')).toBe(8);
   });
 
-  it('shows short and empty lists whole, with nothing left for later', async () => {
-    const { reveal, count, tasks } = lists(4);
-    reveal.reveal('upper', 2);
-    reveal.reveal('lower', 0);
-    await settle();
-    expect([count('upper'), count('lower')]).toEqual([2, 0]);
+  it('asks for no slice for an empty list, and shows a short one in a single slice', async () => {
+    const { counts, runSlice, arrive, tasks } = lists(4);
+    await arrive(['lower', 0]);
+    expect(tasks).toHaveLength(0);
+    await arrive(['upper', 2]);
+    await runSlice();
+    expect(counts()).toEqual([2, 0]);
     expect(tasks).toHaveLength(0);
   });
 
   it('after stop, the slices still to come show nothing more', async () => {
-    const { reveal, count, runSlice } = lists(4);
-    reveal.reveal('upper', 20);
-    await settle();
+    const { reveal, count, runSlice, arrive } = lists(4);
+    await arrive(['upper', 20]);
+    await runSlice();
     reveal.stop();
     while (await runSlice());
     expect(count('upper')).toBe(3);

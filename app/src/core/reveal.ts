@@ -1,13 +1,13 @@
 import { nextTick, reactive } from 'vue';
 
 // A list of twenty cards costs a slow phone a few hundred milliseconds to render, and four of
-// them arrive together on the home screen; rendered in one go they freeze the page. So a list
-// shows its first items with its reply (a screenful, or less where a slice would not hold that
-// many) and the rest a slice per task, each slice sized by what the last one cost, so that no
-// task comes near the 50 ms of a long task.
+// them arrive together on the home screen; rendered in one go they freeze the page. So the task
+// that brings a list renders none of it, and its items come a slice per later task, each slice
+// sized by what the last one cost, so that no task comes near the 50 ms of a long task. Every
+// list gets its first slice (at most a screenful) before any list gets a second.
 
 export interface RevealOptions {
-  /** Items shown at most as soon as a list arrives: what fits on a screen. */
+  /** Items of a list's first slice at most: what fits on a screen. */
   first: number;
   /** What one later slice may take, in milliseconds. */
   budget?: number;
@@ -19,7 +19,7 @@ export interface RevealOptions {
 export interface Reveal<K extends string> {
   /** How many items of each list are shown. */
   readonly shown: Record<K, number>;
-  /** A list of `total` items has arrived (again): its first slice at once, the rest later. */
+  /** A list of `total` items has arrived (again): it starts from none shown. */
   reveal(key: K, total: number): void;
   /** Drops the slices still to come (the screen closes). */
   stop(): void;
@@ -52,21 +52,24 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
   /** Shows `count` more items of the list and learns what an item costs from how long that took. */
   async function show(key: K, count: number) {
     const start = now();
-    shown[key] = Math.min(totals[key], shown[key] + count);
+    const before = shown[key];
+    shown[key] = Math.min(totals[key], before + count);
     await nextTick();
-    perItem = Math.max(0.1, (now() - start) / count);
+    perItem = Math.max(0.1, (now() - start) / (shown[key] - before));
   }
 
+  // Lists without items first, then the rest; lists higher on the screen first.
+  const nextList = () => keys.find((k) => shown[k] === 0 && totals[k] > 0) ?? keys.find((k) => shown[k] < totals[k]);
+
   function next() {
-    if (scheduled || stopped) return;
-    // Lists higher on the screen first.
-    const key = keys.find((k) => shown[k] < totals[k]);
-    if (key === undefined) return;
+    if (scheduled || stopped || nextList() === undefined) return;
     scheduled = true;
     later(() => {
       scheduled = false;
-      if (stopped || shown[key] >= totals[key]) return next();
-      void show(key, slice()).then(next);
+      // chosen now: a list may have arrived since the slice was asked for
+      const key = nextList();
+      if (stopped || key === undefined) return;
+      void show(key, shown[key] === 0 ? Math.min(Math.max(1, first), slice()) : slice()).then(next);
     });
   }
 
@@ -75,7 +78,7 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
     reveal(key, total) {
       totals[key] = total;
       shown[key] = 0;
-      if (total > 0) void show(key, Math.min(total, Math.max(1, first), slice())).then(next);
+      next();
     },
     stop() {
       stopped = true;
