@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { makeScreen, resetShell } from './support';
+import { ok, stubServices } from './fakes/fetch';
+import { appTable } from '@/config/app-table';
+import type { HouseRecord } from '@/core/house';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import NewsHouse from '@/screens/house/news_house.vue';
 import SecondHouse from '@/screens/house/second_house.vue';
-import EstateBrowse from '@/components/house/EstateBrowse.vue';
 import { NO_HOUSES, NO_MATCHES } from '@/components/list/list-state';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
@@ -19,8 +21,24 @@ const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'off
 
 enableAutoUnmount(afterEach);
 
+type Body = Record<string, unknown>;
+const home = (n: number): HouseRecord => ({ id: n, houseName: `椰林湾 ${n}号`, estateName: '椰林湾', district: '银海区', roomName: '2,1,1', sellPrice: 8800 + n, buildArea: 80 + n, traitAttr: '精装,满五年' });
+let listed = 2;
+let queries: Body[] = [];
+let searches: Body[] = [];
+const page = (body: Body) => ok({ records: Array.from({ length: listed }, (_, i) => home(i + 1)).slice((Number(body.page) - 1) * 20, Number(body.page) * 20), pages: Math.ceil(listed / 20) });
+
 beforeEach(() => {
   resetShell();
+  listed = 2;
+  queries = [];
+  searches = [];
+  localStorage.setItem('domainApp', JSON.stringify('http://app.test/'));
+  localStorage.setItem('app', JSON.stringify(appTable));
+  localStorage.setItem('city', JSON.stringify('北海'));
+  const services = stubServices();
+  services.answers.set('house/advanced/query', (call) => (queries.push(call.body as Body), page(call.body as Body)));
+  services.answers.set('house/search/query', (call) => (searches.push(call.body as Body), page(call.body as Body)));
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -29,7 +47,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight));
+afterEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 async function mountScreen(component: Component, winName: string, page: string) {
   makeScreen().str.openWindow(winName, page);
@@ -57,21 +79,35 @@ async function mountScreen(component: Component, winName: string, page: string) 
 
 const setup = () => mountScreen(NewsHouse, 'newsHouse', 'house/news_house');
 
+/** 银海区, 30-50万 and 开盘时间倒序, each confirmed, and the replies landed. */
+async function chooseAreaPriceSort(screen: Awaited<ReturnType<typeof setup>>) {
+    await screen.tab(0).trigger('click');
+    await screen.tap('银海区');
+    await screen.tap('确定');
+    await screen.tab(1).trigger('click');
+    await screen.tap('30-50万');
+    await screen.tap('确定');
+    await screen.wrapper.find('[data-sort]').trigger('click');
+    await screen.tap('开盘时间倒序');
+    await flushPromises();
+}
+
 describe.each([
-  { component: NewsHouse, win: 'newsHouse', page: 'house/news_house', title: '查看更多一手房' },
-  { component: SecondHouse, win: 'secondHouse', page: 'house/second_house', title: '查看更多二手房' },
-])('$page', ({ component, win, page, title }) => {
-  it(`is titled ${title} and shows the one sample estate, which opens house/show_house`, async () => {
+  { component: NewsHouse, win: 'newsHouse', page: 'house/news_house', title: '查看更多一手房', houseType: 1, show: 'house/news/show' },
+  { component: SecondHouse, win: 'secondHouse', page: 'house/second_house', title: '查看更多二手房', houseType: 2, show: 'house/second/show' },
+])('$page', ({ component, win, page, title, houseType, show }) => {
+  it(`is titled ${title} and lists the kind's listings of the city, each opening its own detail`, async () => {
     const screen = await mountScreen(component, win, page);
     expect(screen.wrapper.find('h1').text()).toBe(title);
-    const estate = screen.wrapper.find('[data-estate]');
-    expect(estate.text()).toContain('海逸东方');
-    expect(estate.text()).toContain('5700元/平');
-    expect(estate.text()).toContain('全款9.5折');
-    expect(estate.text()).toContain('建面77-132㎡');
-    expect(estate.text()).toContain('海城区人气排行榜第1名');
-    await estate.trigger('click');
-    expect(findWindow('showHouse')).toMatchObject({ page: 'house/show_house', params: {} });
+    expect(queries).toEqual([expect.objectContaining({ houseType, sellType: 1, sellStatus: 2, city: '北海', page: 1 })]);
+    const estates = screen.wrapper.findAll('[data-estate]');
+    expect(estates).toHaveLength(2);
+    expect(estates[1].text()).toContain('椰林湾');
+    expect(estates[1].text()).toContain('8802元/平');
+    expect(estates[1].text()).toContain('银海区 | 2房1室1厅 | 建面82㎡');
+    expect(estates[1].findAll('.estate__offer').map((t) => t.text())).toEqual(['精装', '满五年']);
+    await estates[1].trigger('click');
+    expect(findWindow('show')).toMatchObject({ page: show, params: { dataItem: { id: 2, houseName: '椰林湾 2号' } } });
     await screen.wrapper.find('.app-header__back').trigger('click');
     expect(findWindow(win)).toBeUndefined();
   });
@@ -178,15 +214,43 @@ describe('estate browsing overlay', () => {
 });
 
 describe('estate browsing chips and field', () => {
-  it('满五年 and 满三年 can be highlighted together; a second tap clears one', async () => {
+  it('满五年 and 满三年 can be highlighted together and ask for three years since the last transfer; a second tap clears one', async () => {
     const screen = await setup();
     const years = () => screen.wrapper.findAll('[data-year]');
     expect(years().map((y) => y.text())).toEqual(['满五年', '满四年', '满三年', '满二年', '满一年']);
     await years()[0].trigger('click');
+    await flushPromises();
+    expect(queries.at(-1)).toMatchObject({ tradeYears: 5 });
     await years()[2].trigger('click');
+    await flushPromises();
     expect(screen.wrapper.findAll('.year--on').map((y) => y.text())).toEqual(['满五年', '满三年']);
+    expect(queries.at(-1)).toMatchObject({ tradeYears: 3, page: 1 });
+    await years()[2].trigger('click');
     await years()[0].trigger('click');
-    expect(screen.wrapper.findAll('.year--on').map((y) => y.text())).toEqual(['满三年']);
+    await flushPromises();
+    expect(screen.wrapper.findAll('.year--on')).toHaveLength(0);
+    expect(queries.at(-1)).not.toHaveProperty('tradeYears');
+  });
+
+  it('the chosen area, price and sort go to the service as the panel payload', async () => {
+    const screen = await setup();
+    await chooseAreaPriceSort(screen);
+    expect(queries.at(-1)).toMatchObject({
+      region: { name: '银海区' },
+      priceList: [expect.objectContaining({ min: 30, max: 50, field: 'totalPrice' })],
+      sortList: [expect.objectContaining({ field: 'hangDate', sort: 'desc' })],
+      houseType: 1,
+    });
+  });
+
+  it('typed words search the kind after a pause', async () => {
+    const screen = await setup();
+    vi.useFakeTimers();
+    await screen.wrapper.find('[data-search] input').setValue('椰林');
+    vi.advanceTimersByTime(200);
+    vi.useRealTimers();
+    await flushPromises();
+    expect(searches).toEqual([expect.objectContaining({ keyword: '椰林', houseType: 1, city: '北海' })]);
   });
 
   it('the X shows only while the field has text and empties it', async () => {
@@ -202,25 +266,18 @@ describe('estate browsing chips and field', () => {
 
 describe('estate browsing: an empty list', () => {
   async function emptied() {
+    listed = 0;
     const screen = await setup();
-    (screen.wrapper.findComponent(EstateBrowse).vm as unknown as { estateList: unknown[] }).estateList = [];
-    await flushPromises();
     return { ...screen, empty: () => screen.wrapper.find('[data-empty-state]') };
   }
 
   it('with a condition set: 暂无符合条件的房源, and 清空筛选 puts every tab and panel back as new', async () => {
     const screen = await emptied();
-    await screen.tab(0).trigger('click');
-    await screen.tap('银海区');
-    await screen.tap('确定');
-    await screen.tab(1).trigger('click');
-    await screen.tap('30-50万');
-    await screen.tap('确定');
-    await screen.wrapper.find('[data-sort]').trigger('click');
-    await screen.tap('开盘时间倒序');
+    await chooseAreaPriceSort(screen);
     expect(screen.empty().get('p').text()).toBe(NO_MATCHES);
 
     await screen.empty().get('button').trigger('click');
+    await flushPromises();
     expect([0, 1, 2, 3].map(screen.tabState)).toEqual(['区域', '价格', '房型', '筛选'].map((name) => ({ name, checked: false })));
     expect(screen.wrapper.find('[data-sort]').classes()).not.toContain('tabs__sort--on');
     expect(screen.empty().get('p').text()).toBe(NO_HOUSES);
