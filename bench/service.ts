@@ -8,6 +8,7 @@ import { loadSettings } from '../server/src/settings.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seed } from '../server/src/db/seed/index.ts';
 import { createHouseReader } from '../server/src/db/repos/houses.ts';
+import { createDetailRepo } from '../server/src/db/repos/detail.ts';
 import { filterFromFields } from '../server/src/services/app/house-filter.ts';
 import { ms, summary } from './stats.ts';
 import http from 'node:http';
@@ -135,6 +136,13 @@ export async function serviceBench() {
   }, ROUNDS);
   results['house/advanced/query (full filter)'] = { service: summary(advService), direct: summary(advDirect) };
 
+  // A listing's detail extras, for listings spread through the data.
+  const detailId = (n: number) => 1 + ((n * 7919) % LISTINGS);
+  const detailService = await time(() => post('house/detail/extras', { id: detailId(i++) }), ROUNDS);
+  const details = createDetailRepo(direct);
+  const detailDirect = await time(async () => JSON.stringify(await details.extras(detailId(i++), Date.now())), ROUNDS);
+  results['house/detail/extras'] = { service: summary(detailService), direct: summary(detailDirect) };
+
   for (const [name, { service, direct }] of Object.entries(results)) {
     console.log(`${name}`);
     console.log(`  service  p50 ${ms(service.p50)}  p99 ${ms(service.p99)}`);
@@ -151,6 +159,8 @@ export async function serviceBench() {
       `service ≤ ${GOAL_RATIO}× SQLite at p50 — house/query ${verdict(ratio(home) <= GOAL_RATIO)} (${ratio(home).toFixed(2)}×), ` +
       `advanced ${verdict(ratio(adv) <= GOAL_RATIO)} (${ratio(adv).toFixed(2)}×)`,
   );
+  const detail = results['house/detail/extras'];
+  console.log(`goals: house/detail/extras p99 ≤ 10 ms — ${verdict(detail.service.p99 <= 10)} (${ms(detail.service.p99)})`);
   agent.destroy();
   direct.close();
   await cleanup();

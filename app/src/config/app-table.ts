@@ -2,6 +2,7 @@
 export const appTable: Record<string, string> = {
   houseQuery: 'house/query',
   advancedQuery: 'house/advanced/query',
+  detailExtras: 'house/detail/extras',
   houseSearch: 'house/search/query',
   rentHot: 'house/rent/hot',
   rentEstates: 'house/rent/estates',

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
+import { createDetailRepo } from '../db/repos/detail.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
@@ -28,6 +29,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
   return {
     config: createConfigRepo(db),
     houses: createHouseRepo(db, reads),
+    detail: createDetailRepo(db),
     notices: createNoticeRepo(db),
     rentals: createRentalRepo(db),
     members: createMemberRepo(db),

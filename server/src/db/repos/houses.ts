@@ -92,7 +92,7 @@ export interface PageQuery {
   size: number;
 }
 
-const COLUMNS = `id, city, district, sell_type AS sellType, house_type AS houseType, sell_status AS sellStatus,
+export const COLUMNS = `id, city, district, sell_type AS sellType, house_type AS houseType, sell_status AS sellStatus,
   rent_status AS rentStatus, review_status AS reviewStatus, house_name AS houseName, room_name AS roomName,
   sell_price AS sellPrice, total_price AS totalPrice, oriented_name AS orientedName, estate_name AS estateName,
   estate_position AS estatePosition, build_area AS buildArea, trait_attr AS traitAttr, small_img AS smallImg,
@@ -115,7 +115,7 @@ const orderOf = (filter: HouseFilter) =>
 /** What the page statement reads: every column but the room count and the transfer day. */
 type Row = Omit<HouseRow, 'rooms' | 'tradeDate'>;
 
-function toRecord(row: Row): HouseRecord {
+export function toRecord(row: Row): HouseRecord {
   const { floorNo, floorTotal, rentDesc, unitPrice, tagList, ...rest } = row;
   const record: HouseRecord = { ...rest, floor: `${floorNo}/${floorTotal}层` };
   if (row.sellType === 2) {

@@ -5,6 +5,7 @@ import { makeHouse } from './listings.ts';
 import { makeRentTerms } from './rentals.ts';
 import { createRentTermsWriter } from '../repos/rentals.ts';
 import { makeNotices } from './notices.ts';
+import { listingExtras, seedEstateExtras } from './brokers.ts';
 
 export interface SeedOptions {
   /** Number of listings (all kinds and cities together). */
@@ -21,6 +22,7 @@ export function seed(db: Db, options: SeedOptions): void {
   const notices = createNoticeRepo(db);
   db.transaction(() => {
     for (const notice of makeNotices()) notices.insert(notice);
+    seedEstateExtras(db);
     growListings(db, options.listings);
   })();
   db.pragma('optimize');
@@ -33,11 +35,13 @@ export function seed(db: Db, options: SeedOptions): void {
 export function growListings(db: Db, target: number): number {
   const houses = createHouseRepo(db);
   const writeTerms = createRentTermsWriter(db);
+  const extras = listingExtras(db);
   const add = db.transaction(() => {
     const from = houses.maxId();
     for (let i = from; i < target; i++) {
-      const house = makeHouse(i);
+      const house = extras.vary(makeHouse(i));
       houses.insert(house);
+      extras.add(i, house);
       if (house.sellType === 2) writeTerms(makeRentTerms(house));
     }
     return Math.max(0, target - from);

@@ -5,6 +5,7 @@ import { createAccountGuard } from '../account/guard.ts';
 import type { Context } from '../context.ts';
 import { isOutbox } from '../sms/outbox.ts';
 import { configRoutes } from './config.ts';
+import { detailRoutes } from './detail.ts';
 import { devRoutes } from './dev.ts';
 import { houseRoutes } from './house.ts';
 import { loginRoutes } from './login.ts';
@@ -18,6 +19,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   const app = await createEnvelopeServer(ctx.settings);
   configRoutes(app, ctx);
   houseRoutes(app, ctx);
+  detailRoutes(app, ctx);
   noticeRoutes(app, ctx);
   rentRoutes(app, ctx);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
