@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { makeScreen, resetShell } from './support';
 import { ok, refused, stubServices } from './fakes/fetch';
