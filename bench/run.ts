@@ -1,10 +1,12 @@
 // Every benchmark, one run: npm run bench (the app must be built: npm run build)
 import { serviceBench } from './service.ts';
+import { rentBench } from './rent.ts';
 import { browserBench } from './browser.ts';
 import { loadBench } from './load.ts';
 import { memberHousesBench } from './member-houses.ts';
 
 await serviceBench();
+await rentBench();
 await memberHousesBench();
 await browserBench();
 await loadBench();

@@ -56,6 +56,7 @@ const cases: Case[] = [
   ['facing 东 and 北', { directList: [option('direct', '东'), option('direct', '北')] }, (r) => r.orientedName.includes('东') || r.orientedName.includes('北')],
   ['高楼层', { floorList: [option('floor', '高楼层', 'high')] }, (r) => r.floorType === '高楼层'],
   ['月租', { leaseList: [option('lease', '月租', 'month')] }, (r) => r.terms!.leaseMonths === 1],
+  ['one estate', { estateName: rows.find((r) => open(r))!.estateName }, (r) => r.estateName === rows.find((o) => open(o))!.estateName],
   [
     'several groups at once',
     { areaList: [option('area', '海城区')], entireList: [option('entire', '不限', '-1')], rentList: [option('amount', '1000-1400')], directList: [option('direct', '南')] },

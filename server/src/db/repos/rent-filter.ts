@@ -20,10 +20,6 @@ export interface RentFilter {
   /** Let by the month. */
   monthly?: boolean;
   estateName?: string;
-  /** Leave this estate out (the district's other rentals). */
-  otherThanEstate?: string;
-  /** Leave this listing out (a rental's neighbours). */
-  otherThanId?: number;
 }
 
 function roomsClause(mode: '整租' | '合租', wanted: RentRooms): [string, ...(string | number)[]] {
@@ -44,6 +40,4 @@ export function addRentWhere(w: Where, filter: RentFilter): void {
   if (filter.floorTypes) w.oneOf('floor_type', filter.floorTypes);
   if (filter.monthly) w.add('lease_months = 1');
   if (filter.estateName !== undefined) w.add('estate_name = ?', filter.estateName);
-  if (filter.otherThanEstate !== undefined) w.add('estate_name <> ?', filter.otherThanEstate);
-  if (filter.otherThanId !== undefined) w.add('id <> ?', filter.otherThanId);
 }

@@ -58,7 +58,19 @@ export function createRentalRepo(db: Db) {
     FROM houses WHERE ${OPEN} AND instr(estate_name, ?) > 0 GROUP BY estate_name
     ORDER BY instr(estate_name, ?) = 1 DESC, count DESC, name LIMIT ?`);
 
+  // newest first, as the lists are; neither needs a count, so each stops at its limit
+  const ofEstate = db.prepare<[string, string, number, number]>(`SELECT ${COLUMNS} FROM houses
+    WHERE ${OPEN} AND estate_name = ? AND id <> ? ORDER BY hang_date DESC, id DESC LIMIT ?`);
+  const ofDistrict = db.prepare<[string, string, string, number]>(`SELECT ${COLUMNS} FROM houses
+    WHERE ${OPEN} AND district = ? AND estate_name <> ? ORDER BY hang_date DESC, id DESC LIMIT ?`);
+  const records = (rows: unknown[]) => (rows as Omit<HouseRow, 'rooms' | 'tradeDate'>[]).map(toRecord);
+
   return {
+    /** The other open rentals of the rental's estate. */
+    sameEstate: async (house: HouseRecord, limit: number): Promise<HouseRecord[]> => records(ofEstate.all(house.city, house.estateName, house.id, limit)),
+    /** The open rentals of the rental's district in other estates. */
+    sameDistrict: async (house: HouseRecord, limit: number): Promise<HouseRecord[]> =>
+      records(ofDistrict.all(house.city, house.district, house.estateName, limit)),
     /** A rental by its number, whatever its state; undefined for a sale or an unknown number. */
     rental: async (id: number): Promise<HouseRecord | undefined> => {
       const row = byId.get(id) as Omit<HouseRow, 'rooms' | 'tradeDate'> | undefined;

@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
-import type { HouseFilter } from '../../db/repos/houses.ts';
 import type { Context } from '../context.ts';
 
 const City = Type.String({ minLength: 1, maxLength: 20 });
@@ -17,7 +16,7 @@ export const NO_RENTAL = '该房源不存在或已下架';
 
 /** The rental screens' own reads: hot estates, estates by name, a rental with its terms and neighbours. */
 export function rentRoutes(app: FastifyInstance, ctx: Context): void {
-  const { rentals, houses } = ctx.repos;
+  const { rentals } = ctx.repos;
 
   app.post<{ Body: Static<typeof HotBody> }>('/house/rent/hot', { schema: { body: HotBody } }, async (request) =>
     ok(await rentals.hotEstates(request.body.city, request.body.size)),
@@ -32,11 +31,7 @@ export function rentRoutes(app: FastifyInstance, ctx: Context): void {
     const { id } = request.body;
     const [house, terms] = await Promise.all([rentals.rental(id), rentals.terms(id)]);
     if (!house || !terms) throw new Refusal(404, NO_RENTAL);
-    const open: HouseFilter = { city: house.city, reviewStatus: 2, sellType: 2, rentStatus: 1 };
-    const [sameEstate, sameDistrict] = await Promise.all([
-      houses.query({ ...open, rent: { estateName: house.estateName, otherThanId: id } }, { page: 1, size: SAME_ESTATE }),
-      houses.query({ ...open, district: house.district, rent: { otherThanEstate: house.estateName } }, { page: 1, size: SAME_DISTRICT }),
-    ]);
-    return ok({ house, terms, sameEstate: sameEstate.records, sameDistrict: sameDistrict.records });
+    const [sameEstate, sameDistrict] = await Promise.all([rentals.sameEstate(house, SAME_ESTATE), rentals.sameDistrict(house, SAME_DISTRICT)]);
+    return ok({ house, terms, sameEstate, sameDistrict });
   });
 }
