@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { HouseRecord, HouseRow } from '../src/db/repos/houses.ts';
+import { heldSince, type HouseRecord, type HouseRow } from '../src/db/repos/houses.ts';
 import { migrate } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { makeHouse } from '../src/db/seed/listings.ts';
@@ -172,5 +172,31 @@ describe('the transfer day of second-hand homes', () => {
     expect(ids.length).toBeLessThan(all);
     const { body } = await postJson<Found>(`${started.urls.app}house/advanced/query`, { ...second, tradeYears: years });
     expect(body.result.records.map((r) => r.id)).toEqual(ids.slice(0, 100));
+  });
+});
+
+describe('the years held, as the listings show them', () => {
+  const today = new Date(2026, 11, 24);
+  it.each([
+    ['2021-12-24', '满五年'],
+    ['2021-12-25', '满两年'],
+    ['2024-12-24', '满两年'],
+    ['2024-12-25', '未满两年'],
+  ])('transferred %s: %s on 2026-12-24', (day, held) => {
+    expect(heldSince(day, today)).toBe(held);
+  });
+
+  it('follow the transfer day in the tags and facts of the second-hand homes, so 满5年 lists no 满两年', async () => {
+    const { body } = await postJson<Found>(`${started.urls.app}house/advanced/query`, { ...second, tradeYears: 5 });
+    expect(body.result.records.length).toBeGreaterThan(0);
+    for (const record of body.result.records) {
+      const tags = record.traitAttr.split(',');
+      expect(tags).toContain('满五年');
+      expect(tags).not.toContain('满两年');
+      expect(JSON.parse(record.tranAttr)).toContainEqual({ attrKey: '房屋年限', attrValue: '满五年' });
+    }
+    // the fixture has homes whose written tag was 满两年 among them
+    const written = new Map(rows.map((r) => [r.id, r.traitAttr]));
+    expect(body.result.records.some((r) => written.get(r.id)!.includes('满两年'))).toBe(true);
   });
 });

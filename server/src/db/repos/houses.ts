@@ -99,7 +99,7 @@ export const COLUMNS = `id, city, district, sell_type AS sellType, house_type AS
   big_img AS bigImg, hang_date AS hangDate, lng, lat, tran_attr AS tranAttr, info_attr AS infoAttr,
   build_year AS buildYear, decorate_name AS decorateName, floor_no AS floorNo, floor_total AS floorTotal,
   floor_type AS floorType, rent_desc AS rentDesc, unit_price AS unitPrice, tag_list AS tagList,
-  create_time AS createTime`;
+  create_time AS createTime, trade_date AS tradeDate`;
 
 /** Sort orders: fixed SQL, chosen by name, never built from input. */
 const ORDERS: Record<SortColumn, { asc: string; desc: string }> = {
@@ -112,12 +112,37 @@ const NEWEST_FIRST = 'hang_date DESC, id DESC';
 const orderOf = (filter: HouseFilter) =>
   filter.sort ? ORDERS[filter.sort.column][filter.sort.descending ? 'desc' : 'asc'] : NEWEST_FIRST;
 
-/** What the page statement reads: every column but the room count and the transfer day. */
-type Row = Omit<HouseRow, 'rooms' | 'tradeDate'>;
+/** What the page statement reads: every column but the room count (reads that leave out the transfer day too). */
+type Row = Omit<HouseRow, 'rooms' | 'tradeDate'> & { tradeDate?: string | null };
+
+const HELD = ['满五年', '满两年', '未满两年'] as const;
+/** How long a home has been held since its last transfer, as of today. */
+export function heldSince(tradeDate: string, today: Date = new Date()): (typeof HELD)[number] {
+  const years = (n: number) => new Date(Date.UTC(today.getFullYear() - n, today.getMonth(), today.getDate())).toISOString().slice(0, 10);
+  return tradeDate <= years(5) ? '满五年' : tradeDate <= years(2) ? '满两年' : '未满两年';
+}
+
+/** The held years in the tags and facts follow the transfer day, as 满N年 does, not the day they were written. */
+function withHeldYears(record: HouseRecord, tradeDate: string): void {
+  const held = heldSince(tradeDate);
+  const tag = held === '未满两年' ? '新上' : held;
+  record.traitAttr = record.traitAttr
+    .split(',')
+    .map((t) => (t === '满五年' || t === '满两年' || t === '新上' ? tag : t))
+    .join(',');
+  try {
+    const facts = JSON.parse(record.tranAttr) as { attrKey: string; attrValue: string }[];
+    for (const fact of facts) if (fact.attrKey === '房屋年限') fact.attrValue = held;
+    record.tranAttr = JSON.stringify(facts);
+  } catch {
+    // facts that are not JSON are shown as they are
+  }
+}
 
 export function toRecord(row: Row): HouseRecord {
-  const { floorNo, floorTotal, rentDesc, unitPrice, tagList, ...rest } = row;
+  const { floorNo, floorTotal, rentDesc, unitPrice, tagList, tradeDate, ...rest } = row;
   const record: HouseRecord = { ...rest, floor: `${floorNo}/${floorTotal}层` };
+  if (tradeDate) withHeldYears(record, tradeDate);
   if (row.sellType === 2) {
     record.desc = rentDesc ?? '';
     record.unitPrice = unitPrice ?? '';
