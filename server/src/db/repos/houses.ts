@@ -1,5 +1,6 @@
 import type { Db } from '../database.ts';
 import { pageCount, type Paged } from './paging.ts';
+import { addRentWhere, type RentFilter } from './rent-filter.ts';
 
 /** One row of the houses table, named as in the replies. */
 export interface HouseRow {
@@ -85,6 +86,8 @@ export interface HouseFilter {
   /** Last transferred on this day or earlier (满N年). */
   tradedBefore?: string;
   sort?: { column: SortColumn; descending: boolean };
+  /** Rentals: the fields of the rental filter panel. */
+  rent?: RentFilter;
 }
 
 export interface PageQuery {
@@ -154,7 +157,7 @@ export function toRecord(row: Row): HouseRecord {
 const inList = (column: string, values: unknown[]) => `${column} IN (${values.map(() => '?').join(', ')})`;
 
 /** WHERE clause made only of fixed fragments, with the values bound as parameters. */
-class Where {
+export class Where {
   readonly parts: string[] = [];
   readonly params: (string | number)[] = [];
 
@@ -227,6 +230,7 @@ function where(filter: HouseFilter): Where {
   if (filter.floorTypes) w.oneOf('floor_type', filter.floorTypes);
   if (filter.builtSince !== undefined) w.add('build_year >= ?', filter.builtSince);
   if (filter.decorations) w.oneOf('decorate_name', filter.decorations);
+  if (filter.rent) addRentWhere(w, filter.rent);
   if (filter.tradedBefore !== undefined) w.add('trade_date <= ?', filter.tradedBefore);
   return w;
 }
