@@ -7,6 +7,7 @@ import { uploads } from './005_uploads.ts';
 import { uploadLog } from './006_upload_log.ts';
 import { dropLoginFailures } from './007_drop_login_failures.ts';
 import { listingCounts } from './008_listing_counts.ts';
+import { rentals } from './010_rentals.ts';
 import { detailExtras } from './011_detail_extras.ts';
 import { followsHomes } from './012_follows_homes.ts';
 import { houseSearch } from './013_house_search.ts';
@@ -14,4 +15,4 @@ import { houseSearch } from './013_house_search.ts';
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, detailExtras, followsHomes, houseSearch];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch];

@@ -4,6 +4,7 @@ import { ReadUnavailable } from '../../db/read-pool.ts';
 import { MESSAGES, okJson, Refusal } from '../../http/envelope.ts';
 import type { Context } from '../context.ts';
 import { FilterFields, filterFromFields } from './house-filter.ts';
+import { RentFilterFields, rentFilterFromFields } from './rent-filter.ts';
 import { Page, Size } from './paging.ts';
 
 const Code = Type.Integer({ minimum: 0, maximum: 99 });
@@ -23,7 +24,7 @@ export const HouseQueryBody = Type.Object(BaseFields);
 export type HouseQueryBody = Static<typeof HouseQueryBody>;
 
 /** The listing screens' query: the base fields, the sale status and the filter panel's payload. */
-export const AdvancedQueryBody = Type.Object({ ...BaseFields, sellStatus: Type.Optional(Code), ...FilterFields });
+export const AdvancedQueryBody = Type.Object({ ...BaseFields, sellStatus: Type.Optional(Code), ...FilterFields, ...RentFilterFields });
 export type AdvancedQueryBody = Static<typeof AdvancedQueryBody>;
 
 /** The search of one kind: the base fields, the sale status and the typed words. */
@@ -107,7 +108,7 @@ export function houseRoutes(app: FastifyInstance, ctx: Context): void {
     // the day, not only the year: 满N年 counts from today
     const key = keyOf('advanced', now.toDateString(), body);
     const page = await cached(body.city, key, () => {
-      const filter = { ...base(body), sellStatus: body.sellStatus, ...filterFromFields(body, now) };
+      const filter = { ...base(body), sellStatus: body.sellStatus, ...filterFromFields(body, now), ...(body.sellType === 2 && rentFilterFromFields(body)) };
       return ctx.repos.houses.queryJson(filter, { page: body.page, size: body.size });
     });
     return send(reply, page);
