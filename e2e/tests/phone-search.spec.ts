@@ -100,3 +100,23 @@ test('the second-hand tile 南北通透 lists homes facing 南北, each opening 
   await cards.nth(1).tap();
   await expect(win(page, 'show').locator('[data-name]')).toContainText(found.records[1].houseName);
 });
+
+test('the second-hand estate browsing screen lists real homes, 满五年 asks the service for them, a card opens its own detail', async ({ page }) => {
+  const first = nextAnswer<Found>(page, '/house/advanced/query', (b) => b.houseType === 2);
+  await page.goto('/#!/house/second_house');
+  const found = await first;
+  const screen = page.locator('[data-window]').last();
+  const cards = screen.locator('[data-estate]');
+  await expect(cards).toHaveCount(found.records.length);
+  await expect(cards.first()).toContainText(found.records[0].estateName);
+
+  const held = nextAnswer<Found>(page, '/house/advanced/query', (b) => b.tradeYears === 5);
+  await screen.getByRole('button', { name: '满五年' }).tap();
+  const five = await held;
+  expect(five.records.length).toBeGreaterThan(0);
+  await expect(cards).toHaveCount(five.records.length);
+  await expect(cards.nth(1)).toContainText(five.records[1].estateName);
+  await shot(page, screen, 'second-estate-browse');
+  await cards.nth(1).tap();
+  await expect(win(page, 'show').locator('[data-name]')).toContainText(five.records[1].houseName);
+});
