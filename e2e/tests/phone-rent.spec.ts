@@ -114,3 +114,23 @@ test('the rental search lists real estates for a part of a name and opens their 
   await find.locator('[data-search] input').fill('不存在的小区名');
   await expect(find.locator('[data-no-results]')).toBeVisible();
 });
+
+test('a rental card of the home screen opens its own detail', async ({ page }) => {
+  const answered = page
+    .waitForResponse((r: Response) => r.url().includes('/house/query') && r.request().postDataJSON()?.sellType === 2)
+    .then(async (r) => ((await r.json()) as { result: { records: Rental[] } }).result.records);
+  await page.goto('/');
+  const root = win(page, 'root');
+  // the start notice comes up over the home screen by itself; it is closed first
+  await root.locator('[data-popup]').getByRole('button', { name: '关闭' }).tap();
+  const records = await answered;
+  const card = root.locator('[data-section="rentHouseList"] [data-house-card]').nth(1);
+  await expect(async () => {
+    await dragUp(page, 560);
+    await expect(card).toBeInViewport({ timeout: 300 });
+  }).toPass({ intervals: [50] });
+  await card.tap();
+  const show = win(page, 'rentHouseShow');
+  await expect(show.locator('[data-rent-title]')).toContainText(records[1].houseName);
+  await expect(show.locator('[data-fact-value]').first()).toHaveText(`${records[1].sellPrice}元/月`);
+});
