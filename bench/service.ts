@@ -143,6 +143,20 @@ export async function serviceBench() {
   const detailDirect = await time(async () => JSON.stringify(await details.extras(detailId(i++), Date.now())), ROUNDS);
   results['house/detail/extras'] = { service: summary(detailService), direct: summary(detailDirect) };
 
+  // The search of every kind for part of a name, a district, a room text and nothing at all,
+  // over more pages than the service keeps.
+  const WORDS = ['椰林', '海', '湾', '海城区', '3室', '海城区 2室', '北海银滩', 'zzqx'];
+  const searchBody = (n: number) => {
+    const kind = homeBodies[n % 4] as (typeof homeBodies)[number] & { houseType?: number; rentStatus?: number };
+    return { ...kind, sellStatus: kind.houseType === undefined ? undefined : 2, keyword: WORDS[Math.floor(n / 4) % WORDS.length], page: 1 + (Math.floor(n / 32) % 20) };
+  };
+  const searchService = await time(() => post('house/search/query', searchBody(i++)), ROUNDS);
+  const searchDirect = await time(() => {
+    const { page, size, ...filter } = searchBody(i++);
+    return JSON.stringify(houses.search(filter, { page, size }));
+  }, ROUNDS);
+  results['house/search/query'] = { service: summary(searchService), direct: summary(searchDirect) };
+
   for (const [name, { service, direct }] of Object.entries(results)) {
     console.log(`${name}`);
     console.log(`  service  p50 ${ms(service.p50)}  p99 ${ms(service.p99)}`);
@@ -161,6 +175,8 @@ export async function serviceBench() {
   );
   const detail = results['house/detail/extras'];
   console.log(`goals: house/detail/extras p99 ≤ 10 ms — ${verdict(detail.service.p99 <= 10)} (${ms(detail.service.p99)})`);
+  const found = results['house/search/query'];
+  console.log(`goals: house/search/query p99 ≤ 10 ms — ${verdict(found.service.p99 <= 10)} (${ms(found.service.p99)})`);
   agent.destroy();
   direct.close();
   await cleanup();
