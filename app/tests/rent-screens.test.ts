@@ -281,10 +281,13 @@ describe('rental list', () => {
     expect(list.wrapper.findAll('[data-rent-card]')).toHaveLength(40);
   });
 
-  it('hides the recent-search row when the device has no history', async () => {
+  it('hides the recent-search row while the device has no history, and shows a search opened elsewhere at once', async () => {
     localStorage.removeItem(RENT_HISTORY_KEY);
     const list = await setup();
     expect(list.wrapper.find('[data-part="history"]').exists()).toBe(false);
+    await mountScreen(RentSearch, 'search', 'house/rent/search', { dataItem: estates[1], search: '银海' });
+    await flushPromises();
+    expect(list.wrapper.findAll('[data-chip]').map((c) => c.text())).toEqual(['银海北海花园']);
   });
 
   it('a failed page ends in one toast and the failure line', async () => {
