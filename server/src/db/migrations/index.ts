@@ -11,8 +11,9 @@ import { rentals } from './010_rentals.ts';
 import { detailExtras } from './011_detail_extras.ts';
 import { followsHomes } from './012_follows_homes.ts';
 import { houseSearch } from './013_house_search.ts';
+import { tradeFilter } from './023_trade_filter.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, tradeFilter];
