@@ -120,3 +120,31 @@ test('the second-hand estate browsing screen lists real homes, 满五年 asks th
   await cards.nth(1).tap();
   await expect(win(page, 'show').locator('[data-name]')).toContainText(five.records[1].houseName);
 });
+
+test('the second-hand history lists the estates a word finds with their homes, and an estate lists its homes', async ({ page }) => {
+  const root = await openHome(page);
+  await root.getByText('二手房', { exact: true }).first().tap();
+  await win(page, 'secondList').locator('[data-search]').first().tap();
+  const history = win(page, 'history');
+  await expect(history.locator('[data-hot-chip]').first()).toBeVisible();
+  await shot(page, history, 'second-history');
+  const found = nextAnswer<Found & { estates: { name: string; count: number }[] }>(page, '/house/search/query', (b) => b.keyword === '湾');
+  await history.locator('[data-search] input').fill('湾');
+  await page.clock.runFor(200);
+  const { estates, total } = await found;
+  expect(estates.length).toBeGreaterThan(1);
+  const rows = history.locator('[data-result]');
+  await expect(rows.locator('.result__name')).toHaveText(estates.map((e) => e.name));
+  await expect(rows.locator('.result__count')).toHaveText(estates.map((e) => `${e.count}套`));
+  await expect(history.locator('[data-count]')).toHaveText(`共找到${total}套房源，${estates.length}个小区`);
+  await shot(page, history, 'second-history-hits');
+
+  const homes = nextAnswer<Found>(page, '/house/search/query', (b) => b.keyword === estates[1].name);
+  await rows.nth(1).tap();
+  const listed = await homes;
+  expect(listed.total).toBe(estates[1].count);
+  const screen = win(page, 'search');
+  await expect(screen.locator('[data-estate]')).toContainText(`在售${estates[1].count}套`);
+  await expect(screen.locator('[data-house-card]')).toHaveCount(listed.records.length);
+  await shot(page, screen, 'second-search-estate');
+});
