@@ -118,9 +118,8 @@ const orderOf = (filter: HouseFilter) =>
 /** What the page statement reads: every column but the room count (reads that leave out the transfer day too). */
 type Row = Omit<HouseRow, 'rooms' | 'tradeDate'> & { tradeDate?: string | null };
 
-const HELD = ['满五年', '满两年', '未满两年'] as const;
 /** How long a home has been held since its last transfer, as of today. */
-export function heldSince(tradeDate: string, today: Date = new Date()): (typeof HELD)[number] {
+export function heldSince(tradeDate: string, today: Date = new Date()): '满五年' | '满两年' | '未满两年' {
   const years = (n: number) => new Date(Date.UTC(today.getFullYear() - n, today.getMonth(), today.getDate())).toISOString().slice(0, 10);
   return tradeDate <= years(5) ? '满五年' : tradeDate <= years(2) ? '满两年' : '未满两年';
 }
