@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useReveal } from '@/core/reveal';
+import { laterTask, useReveal } from '@/core/reveal';
 import { settle } from './fakes/settle';
 
 type Key = 'upper' | 'lower';
@@ -133,5 +133,46 @@ describe('revealing long lists in slices', () => {
     reveal.stop();
     while (await runSlice());
     expect(count('upper')).toBe(3);
+  });
+});
+
+describe('later tasks', () => {
+  it.each([['user-visible' as const], ['background' as const]])('go to the browser scheduler at %s priority where there is one', (priority) => {
+    const postTask = vi.fn(async () => undefined);
+    vi.stubGlobal('scheduler', { postTask });
+    try {
+      const run = () => undefined;
+      laterTask(run, priority);
+      expect(postTask).toHaveBeenCalledWith(run, { priority });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('slices default to user-visible priority, so they do not wait behind everything else', async () => {
+    const postTask = vi.fn((run: () => void) => Promise.resolve().then(run));
+    vi.stubGlobal('scheduler', { postTask });
+    try {
+      const reveal = useReveal(['only'], { first: 3 });
+      reveal.reveal('only', 2);
+      await settle();
+      expect(postTask.mock.calls.map((call) => (call as unknown[])[1])).toEqual([{ priority: 'user-visible' }]);
+      expect(reveal.shown.only).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('fall back to a zero timer without a scheduler', async () => {
+    vi.useFakeTimers();
+    try {
+      let ran = false;
+      laterTask(() => (ran = true));
+      expect(ran).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -25,21 +25,19 @@ export interface Reveal<K extends string> {
   stop(): void;
 }
 
-const DEFAULT_BUDGET = 16;
+// Leaves room under 50 ms for what a task does besides the measured render.
+const DEFAULT_BUDGET = 24;
 
-/**
- * Runs `run` in a later task at the lowest priority where the browser has one, so that replies
- * still to come and the frames in between go first; else after a zero timer.
- */
-export function lowPriorityTask(run: () => void) {
-  if (typeof scheduler !== 'undefined' && scheduler.postTask) void scheduler.postTask(run, { priority: 'background' });
+/** Runs `run` in a task of its own, at that priority where the browser has them, else after a zero timer. */
+export function laterTask(run: () => void, priority: TaskPriority = 'user-visible') {
+  if (typeof scheduler !== 'undefined' && scheduler.postTask) void scheduler.postTask(run, { priority });
   else setTimeout(run, 0);
 }
 
 export function useReveal<K extends string>(keys: readonly K[], options: RevealOptions): Reveal<K> {
   const { first } = options;
   const budget = options.budget ?? DEFAULT_BUDGET;
-  const later = options.later ?? lowPriorityTask;
+  const later = options.later ?? laterTask;
   const now = options.now ?? (() => performance.now());
   const shown = reactive(Object.fromEntries(keys.map((key) => [key, 0]))) as Record<K, number>;
   const totals = Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
