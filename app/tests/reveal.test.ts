@@ -72,15 +72,16 @@ describe('revealing long lists in slices', () => {
     expect(count('upper') - before).toBe(slice);
   });
 
-  it('gives every list its first slice before any list a second, the list higher on the screen first', async () => {
+  it('lists without items share a slice, so every list has items before any gets more; then the higher list first', async () => {
     const { counts, runSlice, arrive } = lists(4);
     await arrive(['lower', 10], ['upper', 10]);
     await runSlice();
-    expect(counts()).toEqual([3, 0]);
+    // a slice of four, at the guessed cost, shared
+    expect(counts()).toEqual([2, 2]);
     await runSlice();
-    expect(counts()).toEqual([3, 3]);
+    expect(counts()).toEqual([6, 2]);
     await runSlice();
-    expect(counts()).toEqual([7, 3]);
+    expect(counts()).toEqual([10, 2]);
     while (await runSlice());
     expect(counts()).toEqual([10, 10]);
   });
@@ -96,13 +97,14 @@ describe('revealing long lists in slices', () => {
     expect(counts()).toEqual([7, 3]);
   });
 
-  it('where an item costs more than a slice allows, a first slice holds less than a screenful', async () => {
-    const { count, runSlice, arrive } = lists(40);
-    await arrive(['upper', 10], ['lower', 10]);
+  it('where an item costs more than a slice allows, lists without items get one each until the slice is full', async () => {
+    const { counts, runSlice, arrive } = lists(40);
+    await arrive(['upper', 10]);
     await runSlice();
-    expect(count('upper')).toBe(3);
+    expect(counts()).toEqual([3, 0]);
+    await arrive(['lower', 10]);
     await runSlice();
-    expect(count('lower')).toBe(1);
+    expect(counts()).toEqual([3, 1]);
   });
 
   it('a list that arrives again starts over from none shown', async () => {

@@ -3,11 +3,11 @@ import { nextTick, reactive } from 'vue';
 // A list of twenty cards costs a slow phone a few hundred milliseconds to render, and four of
 // them arrive together on the home screen; rendered in one go they freeze the page. So the task
 // that brings a list renders none of it, and its items come a slice per later task, each slice
-// sized by what the last one cost, so that no task comes near the 50 ms of a long task. Every
-// list gets its first slice (at most a screenful) before any list gets a second.
+// sized by what the last one cost, so that no task comes near the 50 ms of a long task. Lists
+// without items share a slice, so every list has its first items before any list gets more.
 
 export interface RevealOptions {
-  /** Items of a list's first slice at most: what fits on a screen. */
+  /** Items a list gets at most while lists without items share a slice: what fits on a screen. */
   first: number;
   /** What one later slice may take, in milliseconds. */
   budget?: number;
@@ -47,27 +47,40 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
   let stopped = false;
   const slice = () => Math.max(1, Math.floor(budget / perItem));
 
-  /** Shows `count` more items of the list and learns what an item costs from how long that took. */
-  async function show(key: K, count: number) {
-    const start = now();
-    const before = shown[key];
-    shown[key] = Math.min(totals[key], before + count);
-    await nextTick();
-    perItem = Math.max(0.1, (now() - start) / (shown[key] - before));
+  /**
+   * What the next slice shows: lists without items share it (a screenful each at most), so every
+   * list has items soon; else it goes to the highest list not shown whole.
+   */
+  function plan(): Array<[K, number]> {
+    const room = slice();
+    const empty = keys.filter((k) => shown[k] === 0 && totals[k] > 0).slice(0, room);
+    if (empty.length) return empty.map((k) => [k, Math.min(Math.max(1, first), Math.floor(room / empty.length))]);
+    const key = keys.find((k) => shown[k] < totals[k]);
+    return key === undefined ? [] : [[key, room]];
   }
 
-  // Lists without items first, then the rest; lists higher on the screen first.
-  const nextList = () => keys.find((k) => shown[k] === 0 && totals[k] > 0) ?? keys.find((k) => shown[k] < totals[k]);
+  /** Shows the planned items and learns what an item costs from how long that took. */
+  async function show(items: Array<[K, number]>) {
+    const start = now();
+    let added = 0;
+    for (const [key, count] of items) {
+      const before = shown[key];
+      shown[key] = Math.min(totals[key], before + count);
+      added += shown[key] - before;
+    }
+    await nextTick();
+    perItem = Math.max(0.1, (now() - start) / added);
+  }
 
   function next() {
-    if (scheduled || stopped || nextList() === undefined) return;
+    if (scheduled || stopped || !keys.some((k) => shown[k] < totals[k])) return;
     scheduled = true;
     later(() => {
       scheduled = false;
-      // chosen now: a list may have arrived since the slice was asked for
-      const key = nextList();
-      if (stopped || key === undefined) return;
-      void show(key, shown[key] === 0 ? Math.min(Math.max(1, first), slice()) : slice()).then(next);
+      // planned now: a list may have arrived since the slice was asked for
+      const items = plan();
+      if (stopped || !items.length) return;
+      void show(items).then(next);
     });
   }
 
