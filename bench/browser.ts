@@ -91,20 +91,28 @@ async function timeToPaint(browser: Browser, url: string, network: Network): Pro
   return { painted: marks.__painted!, filled: marks.__filled!, bootTask: longest(0, screen), laterTask: longest(screen, marks.__filled!) };
 }
 
-/** The home screen as rendered, without any script: what a static page of the same content is. */
+/**
+ * The home screen as rendered, without any script: what a static page of the same content is.
+ * It has the page's own style sheets only (the app adds the slide show's later, without waiting
+ * for it), and its thumbnails as the app first draws them, with the loading picture: both pages
+ * are timed to their cards, not to the pictures the cards load afterwards.
+ */
 async function writeStaticCopy(browser: Browser, url: string): Promise<string> {
+  const served = await (await fetch(url)).text();
+  const ownSheets = [...served.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
   const context = await newPhone(browser);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => (window as Marks).__filled);
-  // Every thumbnail in reach has its picture, so the copy shows what the app shows.
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-  const html = await page.evaluate(() => {
+  const html = await page.evaluate((sheets) => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]').forEach((el) => el.remove());
+    copy.querySelectorAll('link[rel="stylesheet"]').forEach((el) => sheets.includes(el.getAttribute('href') ?? '') || el.remove());
+    const waiting = document.querySelector('img[data-lazy="waiting"]')?.getAttribute('src');
+    if (waiting) copy.querySelectorAll('img[data-lazy]').forEach((img) => img.setAttribute('src', waiting));
     copy.querySelector('#launch')?.remove();
     return '<!doctype html>' + copy.outerHTML;
-  });
+  }, ownSheets);
   await context.close();
   const file = path.join(webRoot, 'bench-static.html');
   writeFileSync(file, html);
