@@ -116,6 +116,8 @@ test('the rental search lists real estates for a part of a name and opens their 
 });
 
 test('a rental card of the home screen opens its own detail', async ({ page }) => {
+  // the rentals are the last of the four lists: a finger takes a good many drags to reach them
+  test.setTimeout(150_000);
   const answered = page
     .waitForResponse((r: Response) => r.url().includes('/house/query') && r.request().postDataJSON()?.sellType === 2)
     .then(async (r) => ((await r.json()) as { result: { records: Rental[] } }).result.records);
