@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request, type Response } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -66,6 +66,12 @@ export function recordBodies(page: Page, path: string) {
   });
   return bodies;
 }
+
+/** The answer of the next request to a route, filtered by its body. */
+export const nextAnswer = <T>(page: Page, route: string, body: (b: Record<string, unknown>) => boolean = () => true) =>
+  page
+    .waitForResponse((r: Response) => r.url().includes(route) && body(r.request().postDataJSON() ?? {}))
+    .then(async (r) => ((await r.json()) as { result: T }).result);
 
 /** Where the scroller's content stands: its offset (0 at the top), the end, and whether it moves. */
 export function scrollState(page: Page, selector: string) {

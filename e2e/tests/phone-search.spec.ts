@@ -1,6 +1,7 @@
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { win } from './account-helpers.ts';
+import { nextAnswer } from './helpers.ts';
 
 // The search and the second-hand tiles as a new user finds them on a phone, by taps.
 
@@ -15,12 +16,6 @@ interface Found {
   pages: number;
   total: number;
 }
-
-/** The answer of the next request to a route, filtered by its body. */
-const nextAnswer = <T>(page: Page, route: string, body: (b: Record<string, unknown>) => boolean = () => true) =>
-  page
-    .waitForResponse((r: Response) => r.url().includes(route) && body(r.request().postDataJSON() ?? {}))
-    .then(async (r) => ((await r.json()) as { result: T }).result);
 
 /** Opens the app; its notice, due 3 s after the start, is brought on by the clock and tapped away. */
 async function openHome(page: Page) {
