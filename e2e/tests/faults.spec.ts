@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
-import { backToTop, pull, pullUp, recordBodies, trackReplies } from './helpers.ts';
+import { atRest, backToTop, pull, pullUp, recordBodies, repliesHandled, trackReplies } from './helpers.ts';
 import {
   expectIdleIndicator,
   expectNoOverlay,
@@ -41,6 +41,11 @@ async function openList(page: Page, entry: string, win: string) {
   await page.getByText(entry, { exact: true }).first().click();
   const list = page.locator(`[data-window="${win}"]`);
   await expect(list).toBeVisible();
+  // a gesture made while the window still slides in, or while its first page is still arriving,
+  // lands somewhere else: wait until it stands, its first replies are in and the list rests
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
+  await repliesHandled(page);
+  await atRest(page, scrollerOf(win));
   return list;
 }
 
