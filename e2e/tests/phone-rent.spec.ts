@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { recordBodies } from './helpers.ts';
 import { win } from './account-helpers.ts';
@@ -39,6 +39,20 @@ async function dragUp(page: Page, by: number) {
   await drag(page, { x: 200, y: 700 }, { x: 200, y: 700 - by }, 12);
 }
 
+/**
+ * Drags the page up until the element stands wholly above the window's foot, where a tab bar or
+ * footer would take the tap: a drag made before the screen stands, or one that falls short, is
+ * simply followed by another.
+ */
+async function dragUntilShown(page: Page, target: Locator) {
+  await expect(async () => {
+    const box = await target.boundingBox();
+    const shown = box !== null && box.y >= 0 && box.y + Math.min(box.height, 200) <= 812 - 80;
+    if (!shown) await dragUp(page, 300);
+    expect(shown).toBe(true);
+  }).toPass({ intervals: [100] });
+}
+
 test('the rental list shows the rentals of the service and a rent range keeps only rentals in it', async ({ page }) => {
   const { list, bodies, records } = await openRentals(page);
   expect(records.length).toBe(20);
@@ -77,11 +91,9 @@ test('a rental card opens its own detail: its name and rent, and the other renta
   await expect(show.locator('[data-fees] td').nth(1)).toHaveText(String(chosen.sellPrice));
   await expect(show.locator('[data-same-district]').first()).toBeVisible();
   await shot(page, 'rent-show');
-  await dragUp(page, 560);
-  await expect(show.locator('[data-fees]')).toBeInViewport();
+  await dragUntilShown(page, show.locator('[data-fees]'));
   await shot(page, 'rent-show-2');
-  await dragUp(page, 560);
-  await expect(show.locator('[data-same-estate], [data-same-district]').last()).toBeInViewport();
+  await dragUntilShown(page, show.locator('[data-same-estate], [data-same-district]').last());
   await shot(page, 'rent-show-3');
 
   // a second card shows a different rental
