@@ -48,7 +48,8 @@ async function dragUntilShown(page: Page, target: Locator) {
   await expect(async () => {
     const box = await target.boundingBox();
     const shown = box !== null && box.y >= 0 && box.y + Math.min(box.height, 200) <= 812 - 80;
-    if (!shown) await dragUp(page, 300);
+    // a drag that carried the page past the element brings it back down
+    if (!shown) await dragUp(page, box !== null && box.y < 0 ? -200 : 300);
     expect(shown).toBe(true);
   }).toPass({ intervals: [100] });
 }
@@ -139,10 +140,7 @@ test('a rental card of the home screen opens its own detail', async ({ page }) =
   await root.locator('[data-popup]').getByRole('button', { name: '关闭' }).tap();
   const records = await answered;
   const card = root.locator('[data-section="rentHouseList"] [data-house-card]').nth(1);
-  await expect(async () => {
-    await dragUp(page, 560);
-    await expect(card).toBeInViewport({ timeout: 300 });
-  }).toPass({ intervals: [50] });
+  await dragUntilShown(page, card);
   await card.tap();
   const show = win(page, 'rentHouseShow');
   await expect(show.locator('[data-rent-title]')).toContainText(records[1].houseName);
