@@ -413,9 +413,16 @@ test.describe('account screens', () => {
     await page.clock.fastForward('00:03');
     await expectNoToast(page);
     await pause();
+    // each refusal is in and handled (its toast stands) before the clock moves on
+    const refusal = () => page.waitForResponse('**/member/edit');
+    let refused = refusal();
     await editor.locator('[data-submit]').click();
+    await refused;
+    await expectOnlyToast(page, 'nickName', '登录已过期，请重新登录');
     await page.clock.runFor(1000);
+    refused = refusal();
     await editor.locator('[data-submit]').click();
+    await refused;
     await expectOnlyToast(page, 'nickName', '登录已过期，请重新登录');
     await page.clock.runFor(2100);
     await expect(login).toHaveCount(1);

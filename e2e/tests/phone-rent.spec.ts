@@ -40,17 +40,26 @@ async function dragUp(page: Page, by: number) {
 }
 
 /**
- * Drags the page up until the element stands wholly above the window's foot, where a tab bar or
- * footer would take the tap: a drag made before the screen stands, or one that falls short, is
- * simply followed by another.
+ * Drags the page up until the element stands on screen with nothing over the middle of its top
+ * part, where a tap lands (a fixed header or a tab bar would take it): a drag made before the
+ * screen stands, or one that falls short or goes too far, is simply followed by another.
  */
 async function dragUntilShown(page: Page, target: Locator) {
   await expect(async () => {
     const box = await target.boundingBox();
-    const shown = box !== null && box.y >= 0 && box.y + Math.min(box.height, 200) <= 812 - 80;
-    // a drag that carried the page past the element brings it back down
-    if (!shown) await dragUp(page, box !== null && box.y < 0 ? -200 : 300);
-    expect(shown).toBe(true);
+    const reached =
+      box !== null &&
+      box.y >= 0 &&
+      box.y + Math.min(box.height, 200) <= 812 - 80 &&
+      (await target.evaluate((el, y) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, y);
+        // the element itself, a part of it or the content it lies on, not a bar drawn over it
+        return hit !== null && (el.contains(hit) || hit.contains(el));
+      }, box.y + Math.min(box.height, 200) / 2));
+    // a drag that carried the page past the element (or under the header) brings it back down
+    if (!reached) await dragUp(page, box !== null && box.y < 150 ? -200 : 300);
+    expect(reached).toBe(true);
   }).toPass({ intervals: [100] });
 }
 
