@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
 import { createDetailRepo } from '../db/repos/detail.ts';
+import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
@@ -8,6 +9,7 @@ import { createRentalRepo } from '../db/repos/rentals.ts';
 import { createSessionRepo } from '../db/repos/sessions.ts';
 import { createSmsCodeRepo } from '../db/repos/sms-codes.ts';
 import { createUploadRepo } from '../db/repos/uploads.ts';
+import { createValuationRepo } from '../db/repos/valuation.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountKeys } from './account/keys.ts';
 import type { SmsGateway } from './sms/gateway.ts';
@@ -36,6 +38,8 @@ export function createRepos(db: Db, reads?: HouseReads) {
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),
     uploads: createUploadRepo(db),
+    entrustments: createEntrustmentRepo(db),
+    valuation: createValuationRepo(db),
   };
 }
 

@@ -12,8 +12,9 @@ import { detailExtras } from './011_detail_extras.ts';
 import { followsHomes } from './012_follows_homes.ts';
 import { houseSearch } from './013_house_search.ts';
 import { tradeFilter } from './023_trade_filter.ts';
+import { entrustments } from './020_entrustments.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, tradeFilter];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, tradeFilter, entrustments];

@@ -7,6 +7,8 @@ import { isOutbox } from '../sms/outbox.ts';
 import { configRoutes } from './config.ts';
 import { detailRoutes } from './detail.ts';
 import { devRoutes } from './dev.ts';
+import { entrustRoutes } from './entrust.ts';
+import { evaluateRoutes } from './evaluate.ts';
 import { houseRoutes } from './house.ts';
 import { loginRoutes } from './login.ts';
 import { memberRoutes } from './member.ts';
@@ -29,6 +31,9 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     loginRoutes(account, ctx, guard);
     smsRoutes(account, ctx, guard);
     memberRoutes(account, ctx, guard);
+    entrustRoutes(account, ctx);
+    // strict too, for the valuation form's own messages
+    evaluateRoutes(account, ctx);
     if (isOutbox(ctx.sms)) devRoutes(account, ctx.sms);
   });
   return app;
