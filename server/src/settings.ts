@@ -34,6 +34,8 @@ export interface Settings {
   /** How SMS codes leave the service: "outbox" appends them to smsOutboxPath (development). */
   smsGateway: SmsGatewayName;
   smsOutboxPath: string;
+  /** Where deposits are paid: "test" is the development page of the wap service, marked 测试支付. */
+  payGateway: PayGatewayName;
   /** Codes one mobile number may receive within 24 hours. */
   smsDailyCap: number;
   /** Code requests a minute from one client address. */
@@ -62,6 +64,8 @@ export interface Settings {
 
 export const SMS_GATEWAYS = ['outbox'] as const;
 export type SmsGatewayName = (typeof SMS_GATEWAYS)[number];
+export const PAY_GATEWAYS = ['test'] as const;
+export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -133,6 +137,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'ZMY_HOST', '127.0.0.1');
   const webPort = port(env, 'ZMY_WEB_PORT', 8080);
   if (!SMS_GATEWAYS.includes(smsGateway)) throw new Error(`ZMY_SMS_GATEWAY must be one of ${SMS_GATEWAYS.join(', ')}`);
+  const payGateway = text(env, 'ZMY_PAY_GATEWAY', 'test') as PayGatewayName;
+  if (!PAY_GATEWAYS.includes(payGateway)) throw new Error(`ZMY_PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}`);
   return {
     host,
     ports: {
@@ -155,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     tokenDays: integer(env, 'ZMY_TOKEN_DAYS', 30, 1, 3650),
     smsGateway,
+    payGateway,
     smsOutboxPath: path.join(dataDir, 'sms-outbox.jsonl'),
     smsDailyCap: integer(env, 'ZMY_SMS_DAILY_CAP', 10, 1, 1000),
     smsClientPerMinute: integer(env, 'ZMY_SMS_CLIENT_PER_MINUTE', 5, 1, 100000),

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
+import { createCompanionRepo } from '../db/repos/companions.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
+import { createDepositRepo } from '../db/repos/deposits.ts';
 import { createDetailRepo } from '../db/repos/detail.ts';
 import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
@@ -32,6 +34,8 @@ export function createRepos(db: Db, reads?: HouseReads) {
     config: createConfigRepo(db),
     houses: createHouseRepo(db, reads),
     detail: createDetailRepo(db),
+    companions: createCompanionRepo(db),
+    deposits: createDepositRepo(db),
     notices: createNoticeRepo(db),
     rentals: createRentalRepo(db),
     members: createMemberRepo(db),

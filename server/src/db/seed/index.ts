@@ -6,6 +6,7 @@ import { makeRentTerms } from './rentals.ts';
 import { createRentTermsWriter } from '../repos/rentals.ts';
 import { makeNotices } from './notices.ts';
 import { listingExtras, seedEstateExtras } from './brokers.ts';
+import { companionSeed, fillBrokerProfiles } from './companions.ts';
 
 export interface SeedOptions {
   /** Number of listings (all kinds and cities together). */
@@ -23,6 +24,7 @@ export function seed(db: Db, options: SeedOptions): void {
   db.transaction(() => {
     for (const notice of makeNotices()) notices.insert(notice);
     seedEstateExtras(db);
+    fillBrokerProfiles(db);
     growListings(db, options.listings);
   })();
   db.pragma('optimize');
@@ -36,12 +38,14 @@ export function growListings(db: Db, target: number): number {
   const houses = createHouseRepo(db);
   const writeTerms = createRentTermsWriter(db);
   const extras = listingExtras(db);
+  const companions = companionSeed(db);
   const add = db.transaction(() => {
     const from = houses.maxId();
     for (let i = from; i < target; i++) {
       const house = extras.vary(makeHouse(i));
       houses.insert(house);
       extras.add(i, house);
+      companions.add(house.id);
       if (house.sellType === 2) writeTerms(makeRentTerms(house));
     }
     return Math.max(0, target - from);

@@ -4,7 +4,9 @@ import { strictValidatorCompiler } from '../../http/strict-validation.ts';
 import { createAccountGuard } from '../account/guard.ts';
 import type { Context } from '../context.ts';
 import { isOutbox } from '../sms/outbox.ts';
+import { brokerFollowRoutes, companionRoutes } from './companion.ts';
 import { configRoutes } from './config.ts';
+import { depositRoutes } from './deposit.ts';
 import { detailRoutes } from './detail.ts';
 import { devRoutes } from './dev.ts';
 import { entrustRoutes } from './entrust.ts';
@@ -22,6 +24,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   configRoutes(app, ctx);
   houseRoutes(app, ctx);
   detailRoutes(app, ctx);
+  companionRoutes(app, ctx);
   noticeRoutes(app, ctx);
   rentRoutes(app, ctx);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
@@ -31,6 +34,8 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     loginRoutes(account, ctx, guard);
     smsRoutes(account, ctx, guard);
     memberRoutes(account, ctx, guard);
+    brokerFollowRoutes(account, ctx);
+    depositRoutes(account, ctx);
     entrustRoutes(account, ctx);
     // strict too, for the valuation form's own messages
     evaluateRoutes(account, ctx);

@@ -4,8 +4,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-/** A small mobile page; `body` must already be escaped markup. */
-export function page(title: string, body: string): string {
+/** A small mobile page; `body` must already be escaped markup, `style` rules of the page's own. */
+export function page(title: string, body: string, style = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -18,7 +18,7 @@ export function page(title: string, body: string): string {
   h1 { font-size: 24px; margin: 0 0 16px; color: #1f6fd1; }
   .code { display: inline-block; margin: 16px 0; padding: 10px 20px; border-radius: 8px; background: #fff; font-size: 22px; letter-spacing: 2px; }
   p { line-height: 1.7; color: #555; }
-</style>
+${style}</style>
 </head>
 <body><main>${body}</main></body>
 </html>`;

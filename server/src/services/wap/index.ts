@@ -5,6 +5,9 @@ import type { Context } from '../context.ts';
 import { escapeHtml, page } from './html.ts';
 import { packageRoutes } from './packages.ts';
 import { spreadRoutes } from './spread.ts';
+import { payGateway } from '../pay/gateway.ts';
+import { isTestGateway } from '../pay/test-gateway.ts';
+import { testPayRoutes } from './test-pay.ts';
 
 /** The wap service: the referral page and the update packages (pages, not envelopes). */
 export async function buildWapService(ctx: Context): Promise<FastifyInstance> {
@@ -12,6 +15,8 @@ export async function buildWapService(ctx: Context): Promise<FastifyInstance> {
   await compressAnswers(app);
   packageRoutes(app, ctx);
   spreadRoutes(app);
+  const pay = payGateway(ctx);
+  if (isTestGateway(pay)) testPayRoutes(app, ctx, pay);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('text/html; charset=utf-8').send(page('页面不存在', '<h1>页面不存在</h1>'));
   });
