@@ -143,6 +143,15 @@ export async function serviceBench() {
   const detailDirect = await time(async () => JSON.stringify(await details.extras(detailId(i++), Date.now())), ROUNDS);
   results['house/detail/extras'] = { service: summary(detailService), direct: summary(detailDirect) };
 
+  // The estate lists of every kind and city, the estate search by part of a name, and one estate
+  // with its homes and neighbours: figures kept by triggers, so only the service side is timed.
+  const CITY_NAMES = ['北海', '南宁', '钦州', '防城港'];
+  const ESTATE_KINDS = ['all', 'hot', 'hardcover'];
+  const ESTATE_WORDS = ['海', '湾', '北海', '花园', '银滩壹号', 'zz'];
+  const estateList = summary(await time(() => post('house/estate/list', { city: CITY_NAMES[i % 4], houseType: ESTATE_KINDS[i++ % 3], page: 1 + (i % 3), size: 10 }), ROUNDS));
+  const estateSearch = summary(await time(() => post('house/estate/search', { city: CITY_NAMES[i % 2], keyword: ESTATE_WORDS[i++ % ESTATE_WORDS.length] }), ROUNDS));
+  const estateDetail = summary(await time(() => post('house/estate/detail', { id: 1 + (i++ % 38) }), ROUNDS));
+
   // The search of every kind for part of a name, a district, a room text and nothing at all,
   // over more pages than the service keeps.
   const WORDS = ['椰林', '海', '湾', '海城区', '3室', '海城区 2室', '北海银滩', 'zzqx'];
@@ -175,6 +184,9 @@ export async function serviceBench() {
   );
   const detail = results['house/detail/extras'];
   console.log(`goals: house/detail/extras p99 ≤ 10 ms — ${verdict(detail.service.p99 <= 10)} (${ms(detail.service.p99)})`);
+  for (const [name, r] of [['house/estate/list', estateList], ['house/estate/search', estateSearch], ['house/estate/detail', estateDetail]] as const) {
+    console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
+  }
   const found = results['house/search/query'];
   console.log(`goals: house/search/query p99 ≤ 10 ms — ${verdict(found.service.p99 <= 10)} (${ms(found.service.p99)})`);
   agent.destroy();

@@ -31,4 +31,9 @@ export const appTable: Record<string, string> = {
   configList: 'config/list',
   activity: 'activity/list',
   notice: 'news/notice/list',
+  estateList: 'house/estate/list',
+  estateSearch: 'house/estate/search',
+  estateHot: 'house/estate/hot',
+  estateSearched: 'house/estate/searched',
+  estateDetail: 'house/estate/detail',
 };

@@ -3,6 +3,7 @@ import { createCompanionRepo } from '../db/repos/companions.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
 import { createDepositRepo } from '../db/repos/deposits.ts';
 import { createDetailRepo } from '../db/repos/detail.ts';
+import { createEstateRepo } from '../db/repos/estates.ts';
 import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
@@ -34,6 +35,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     config: createConfigRepo(db),
     houses: createHouseRepo(db, reads),
     detail: createDetailRepo(db),
+    estates: createEstateRepo(db),
     companions: createCompanionRepo(db),
     deposits: createDepositRepo(db),
     notices: createNoticeRepo(db),

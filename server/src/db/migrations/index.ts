@@ -14,8 +14,9 @@ import { houseSearch } from './013_house_search.ts';
 import { companions } from './018_companions.ts';
 import { tradeFilter } from './023_trade_filter.ts';
 import { entrustments } from './020_entrustments.ts';
+import { estates } from './017_estates.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, tradeFilter, entrustments, companions];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, tradeFilter, entrustments, companions, estates];

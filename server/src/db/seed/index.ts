@@ -7,6 +7,7 @@ import { createRentTermsWriter } from '../repos/rentals.ts';
 import { makeNotices } from './notices.ts';
 import { listingExtras, seedEstateExtras } from './brokers.ts';
 import { companionSeed, fillBrokerProfiles } from './companions.ts';
+import { seedEstates } from './estates.ts';
 
 export interface SeedOptions {
   /** Number of listings (all kinds and cities together). */
@@ -25,6 +26,7 @@ export function seed(db: Db, options: SeedOptions): void {
     for (const notice of makeNotices()) notices.insert(notice);
     seedEstateExtras(db);
     fillBrokerProfiles(db);
+    seedEstates(db);
     growListings(db, options.listings);
   })();
   db.pragma('optimize');

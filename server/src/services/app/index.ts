@@ -9,6 +9,7 @@ import { configRoutes } from './config.ts';
 import { depositRoutes } from './deposit.ts';
 import { detailRoutes } from './detail.ts';
 import { devRoutes } from './dev.ts';
+import { estateRoutes } from './estate.ts';
 import { entrustRoutes } from './entrust.ts';
 import { evaluateRoutes } from './evaluate.ts';
 import { houseRoutes } from './house.ts';
@@ -27,6 +28,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   companionRoutes(app, ctx);
   noticeRoutes(app, ctx);
   rentRoutes(app, ctx);
+  estateRoutes(app, ctx);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
   await app.register(async (account) => {
     account.setValidatorCompiler(strictValidatorCompiler);
