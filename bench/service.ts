@@ -165,6 +165,8 @@ export async function serviceBench() {
     return JSON.stringify(houses.search(filter, { page, size }));
   }, ROUNDS);
   results['house/search/query'] = { service: summary(searchService), direct: summary(searchDirect) };
+  // the loan calculator's rate presets: a tiny table, so only the service side is timed
+  const loanRates = summary(await time(() => post('loan/rate/list', {}), ROUNDS));
 
   for (const [name, { service, direct }] of Object.entries(results)) {
     console.log(`${name}`);
@@ -189,6 +191,7 @@ export async function serviceBench() {
   }
   const found = results['house/search/query'];
   console.log(`goals: house/search/query p99 ≤ 10 ms — ${verdict(found.service.p99 <= 10)} (${ms(found.service.p99)})`);
+  console.log(`goals: loan/rate/list p99 ≤ 10 ms — ${verdict(loanRates.p99 <= 10)} (p50 ${ms(loanRates.p50)}, p99 ${ms(loanRates.p99)})`);
   agent.destroy();
   direct.close();
   await cleanup();

@@ -7,6 +7,7 @@ export const appTable: Record<string, string> = {
   rentHot: 'house/rent/hot',
   rentEstates: 'house/rent/estates',
   rentDetail: 'house/rent/detail',
+  loanRates: 'loan/rate/list',
   register: 'login/register',
   login: 'login/account',
   logout: 'login/logout',

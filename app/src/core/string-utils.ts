@@ -20,6 +20,7 @@ import * as masks from './masks';
 import { deepCopy, extend, randomGen, replaceParams } from './objects';
 import { errorMsg, successMsg } from './messages';
 import { debounce } from './debounce';
+import { calculateEqualInterest, calculateEqualPrincipal } from './loan-formulas';
 import { horizontal, horizontalOpt, horizontalOption } from './scroller-options';
 
 // The UI kit's toast is only the fallback, so it stays out of the start screen's code.
@@ -389,6 +390,8 @@ export class StringUtils {
   extend = extend;
   deepCopy = deepCopy;
   debounce = debounce;
+  calculateEqualInterest = calculateEqualInterest;
+  calculateEqualPrincipal = calculateEqualPrincipal;
 
   // ---- feedback --------------------------------------------------------------------------------
 

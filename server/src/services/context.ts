@@ -6,6 +6,7 @@ import { createDetailRepo } from '../db/repos/detail.ts';
 import { createEstateRepo } from '../db/repos/estates.ts';
 import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
+import { createLoanRateRepo } from '../db/repos/loan-rates.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
 import { createRentalRepo } from '../db/repos/rentals.ts';
@@ -40,6 +41,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     deposits: createDepositRepo(db),
     notices: createNoticeRepo(db),
     rentals: createRentalRepo(db),
+    loanRates: createLoanRateRepo(db),
     members: createMemberRepo(db),
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),

@@ -13,6 +13,7 @@ import { estateRoutes } from './estate.ts';
 import { entrustRoutes } from './entrust.ts';
 import { evaluateRoutes } from './evaluate.ts';
 import { houseRoutes } from './house.ts';
+import { loanRoutes } from './loan.ts';
 import { loginRoutes } from './login.ts';
 import { memberRoutes } from './member.ts';
 import { noticeRoutes } from './notice.ts';
@@ -28,6 +29,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   companionRoutes(app, ctx);
   noticeRoutes(app, ctx);
   rentRoutes(app, ctx);
+  loanRoutes(app, ctx);
   estateRoutes(app, ctx);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
   await app.register(async (account) => {
