@@ -7,6 +7,8 @@ export const appTable: Record<string, string> = {
   rentHot: 'house/rent/hot',
   rentEstates: 'house/rent/estates',
   rentDetail: 'house/rent/detail',
+  districtCount: 'house/district/count',
+  mapPoints: 'house/map/points',
   loanRates: 'loan/rate/list',
   register: 'login/register',
   login: 'login/account',

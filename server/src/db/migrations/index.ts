@@ -11,6 +11,7 @@ import { rentals } from './010_rentals.ts';
 import { detailExtras } from './011_detail_extras.ts';
 import { followsHomes } from './012_follows_homes.ts';
 import { houseSearch } from './013_house_search.ts';
+import { mapData } from './015_map_data.ts';
 import { loanRates } from './014_loan_rates.ts';
 import { companions } from './018_companions.ts';
 import { tradeFilter } from './023_trade_filter.ts';
@@ -20,4 +21,4 @@ import { estates } from './017_estates.ts';
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, tradeFilter, entrustments, companions, estates, loanRates];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, entrustments, companions, estates, loanRates];

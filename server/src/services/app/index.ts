@@ -15,6 +15,7 @@ import { evaluateRoutes } from './evaluate.ts';
 import { houseRoutes } from './house.ts';
 import { loanRoutes } from './loan.ts';
 import { loginRoutes } from './login.ts';
+import { mapRoutes } from './map.ts';
 import { memberRoutes } from './member.ts';
 import { noticeRoutes } from './notice.ts';
 import { rentRoutes } from './rent.ts';
@@ -29,6 +30,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   companionRoutes(app, ctx);
   noticeRoutes(app, ctx);
   rentRoutes(app, ctx);
+  mapRoutes(app, ctx);
   loanRoutes(app, ctx);
   estateRoutes(app, ctx);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.

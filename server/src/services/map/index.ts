@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { compressAnswers } from '../../http/compression.ts';
 import { baseOptions } from '../../http/server.ts';
 import type { Context } from '../context.ts';
+import { placeRoutes } from './places.ts';
 import { staticImageRoutes } from './static-image.ts';
 
 /** The map service (static images, tiles and place search come here). */
@@ -12,5 +13,6 @@ export async function buildMapService(ctx: Context): Promise<FastifyInstance> {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
   });
   staticImageRoutes(app, ctx);
+  placeRoutes(app, ctx);
   return app;
 }

@@ -39,10 +39,21 @@ export function parsePoint(text: string): Point | null {
 }
 
 // Hashing both sides first gives equal lengths, so the comparison time says nothing about the key.
-function sameKey(given: unknown, expected: string): boolean {
+export function sameKey(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const digest = (text: string) => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
+}
+
+/**
+ * Answers 401 unless the query's `ak` is the service's key, and says whether it did. Checked
+ * before anything else, so a caller without the key learns nothing more.
+ */
+export function refusedKey(request: FastifyRequest, reply: FastifyReply, ctx: Context): boolean {
+  const raw = request.query as Record<string, unknown> | undefined;
+  if (sameKey(raw?.ak, ctx.settings.mapAk)) return false;
+  void reply.code(401).send({ status: 401, message: 'ak 无效或缺失' });
+  return true;
 }
 
 // ---- drawing --------------------------------------------------------------------------------
@@ -306,11 +317,7 @@ const CACHE = 'public, max-age=86400';
 /** GET staticimage/v2 and staticimage: a generated map picture of the area around `center`. */
 export function staticImageRoutes(app: FastifyInstance, ctx: Context): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    // The key is checked before anything else, so a caller without one learns nothing more.
-    const raw = request.query as Record<string, unknown> | undefined;
-    if (!sameKey(raw?.ak, ctx.settings.mapAk)) {
-      return reply.code(401).send({ status: 401, message: 'ak 无效或缺失' });
-    }
+    if (refusedKey(request, reply, ctx)) return reply;
     if (request.validationError) {
       return reply.code(400).send({ status: 400, message: `参数不正确：${request.validationError.message}` });
     }
