@@ -4,9 +4,11 @@ import { rentBench } from './rent.ts';
 import { browserBench } from './browser.ts';
 import { loadBench } from './load.ts';
 import { memberHousesBench } from './member-houses.ts';
+import { mapBench } from './map-data.ts';
 
 await serviceBench();
 await rentBench();
 await memberHousesBench();
+await mapBench();
 await browserBench();
 await loadBench();

@@ -63,8 +63,6 @@ export interface PictureOptions {
   allowEdit?: boolean;
   quality?: number;
   saveToPhotoAlbum?: boolean;
-  /** The chooser lets several be picked; the first is taken. */
-  multiple?: boolean;
 }
 
 export interface ConfirmOptions {
