@@ -17,10 +17,15 @@ import Database from 'better-sqlite3';
 // A plain keep-alive client, so the figure is the service's cost rather than a heavy client's.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 export function postJson(base: string, route: string, body: unknown): Promise<{ success: boolean }> {
+  return sendJson('POST', base, route, body);
+}
+export const getJson = (base: string, route: string) => sendJson('GET', base, route);
+function sendJson(method: 'GET' | 'POST', base: string, route: string, body?: unknown): Promise<{ success: boolean }> {
   const url = new URL(route, base);
-  const payload = JSON.stringify(body);
+  const payload = body === undefined ? '' : JSON.stringify(body);
+  const headers = body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) };
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (reply) => {
+    const request = http.request(url, { method, agent, headers }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (c) => chunks.push(c));
       reply.on('end', () => {
@@ -167,6 +172,12 @@ export async function serviceBench() {
   results['house/search/query'] = { service: summary(searchService), direct: summary(searchDirect) };
   // the loan calculator's rate presets: a tiny table, so only the service side is timed
   const loanRates = summary(await time(() => post('loan/rate/list', {}), ROUNDS));
+  // the price-difference articles: a small table, so only the service side is timed
+  const get = async (route: string) => {
+    if (!(await getJson(urls.app, route)).success) throw new Error(`${route} failed`);
+  };
+  const articleList = summary(await time(() => get(`article/list?page=${1 + (i++ % 2)}&size=1`), ROUNDS));
+  const articleShow = summary(await time(() => get(`article/show?id=${1 + (i++ % 2)}`), ROUNDS));
 
   for (const [name, { service, direct }] of Object.entries(results)) {
     console.log(`${name}`);
@@ -192,6 +203,9 @@ export async function serviceBench() {
   const found = results['house/search/query'];
   console.log(`goals: house/search/query p99 ≤ 10 ms — ${verdict(found.service.p99 <= 10)} (${ms(found.service.p99)})`);
   console.log(`goals: loan/rate/list p99 ≤ 10 ms — ${verdict(loanRates.p99 <= 10)} (p50 ${ms(loanRates.p50)}, p99 ${ms(loanRates.p99)})`);
+  for (const [name, r] of [['article/list', articleList], ['article/show', articleShow]] as const) {
+    console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
+  }
   agent.destroy();
   direct.close();
   await cleanup();

@@ -460,7 +460,7 @@ describe('home screen: notice popup and blocks', () => {
     expect(topWindow()).toMatchObject({
       name: 'show',
       page: 'house/spread/show',
-      params: { dataItem: { title: '注册解读', createTime: '2019-10-18 09:31:12', imgUrl: housePicture } },
+      params: { dataItem: { id: 1, title: '注册解读', createTime: '2019-10-18 09:31:12', imgUrl: housePicture } },
     });
   });
 

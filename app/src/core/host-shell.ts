@@ -63,6 +63,8 @@ export interface PictureOptions {
   allowEdit?: boolean;
   quality?: number;
   saveToPhotoAlbum?: boolean;
+  /** The chooser lets several be picked; the first is taken. */
+  multiple?: boolean;
 }
 
 export interface ConfirmOptions {

@@ -1,10 +1,12 @@
 import type { Db } from '../db/database.ts';
+import { createArticleRepo } from '../db/repos/articles.ts';
 import { createCompanionRepo } from '../db/repos/companions.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
 import { createDepositRepo } from '../db/repos/deposits.ts';
 import { createDetailRepo } from '../db/repos/detail.ts';
 import { createEstateRepo } from '../db/repos/estates.ts';
 import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
+import { createFeedbackRepo } from '../db/repos/feedback.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createLoanRateRepo } from '../db/repos/loan-rates.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
@@ -46,6 +48,8 @@ export function createRepos(db: Db, reads?: HouseReads) {
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),
     uploads: createUploadRepo(db),
+    articles: createArticleRepo(db),
+    feedback: createFeedbackRepo(db),
     entrustments: createEntrustmentRepo(db),
     valuation: createValuationRepo(db),
   };

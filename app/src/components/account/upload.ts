@@ -22,9 +22,10 @@ export function dataURLtoBlob(dataUrl: string, name: string): File | null {
 
 /**
  * Uploads one picture as the part `file`; resolves with the stored file path. Identity-card
- * photos say so (a `purpose` field): the service keeps them apart and shows them to their owner only.
+ * photos and feedback pictures say so (a `purpose` field): the service keeps them apart and shows
+ * them to their owner only.
  */
-export async function uploadPicture(str: StringUtils, file: File, purpose?: 'identity'): Promise<string> {
+export async function uploadPicture(str: StringUtils, file: File, purpose?: 'identity' | 'feedback'): Promise<string> {
   const form = new FormData();
   if (purpose) form.append('purpose', purpose);
   form.append('file', file, file.name);

@@ -113,3 +113,5 @@ export const offerTabs: OfferTab[] = [
 export const popupTitle = '注册解读';
 export const popupText = '本平台所有一手房、二手房均为开发商或业主提供，在本平台购房保证所买';
 export const popupCreateTime = '2019-10-18 09:31:12';
+/** The service's article of the eight rules, which the popup's "查看" opens. */
+export const popupArticleId = 1;

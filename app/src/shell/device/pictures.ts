@@ -18,6 +18,7 @@ export function getPicture(
   input.type = 'file';
   input.accept = 'image/*';
   if (options.sourceType === 'camera') input.setAttribute('capture', 'environment');
+  else if (options.multiple) input.multiple = true;
   input.style.display = 'none';
   input.dataset.shellPicture = options.sourceType;
   const finish = () => input.remove();

@@ -1,6 +1,6 @@
 import type { Db } from '../database.ts';
 
-export type UploadPurpose = 'avatar' | 'identity';
+export type UploadPurpose = 'avatar' | 'identity' | 'feedback';
 
 export interface UploadRow {
   id: number;

@@ -66,7 +66,10 @@ export function memberRoutes(app: FastifyInstance, ctx: Context, guard: AccountG
   const ownPicture = (member: MemberRow, path: string, purpose: UploadPurpose) => {
     const upload = uploads.byPath(path);
     if (!upload || upload.memberId !== member.id) throw new Refusal(400, '只能使用自己上传的图片');
-    if (upload.purpose !== purpose) throw new Refusal(400, purpose === 'avatar' ? '身份证照片不能用作头像' : '请上传身份证照片');
+    if (upload.purpose !== purpose) {
+      if (purpose === 'identity') throw new Refusal(400, '请上传身份证照片');
+      throw new Refusal(400, upload.purpose === 'identity' ? '身份证照片不能用作头像' : '请上传头像图片');
+    }
   };
 
   const checkNickName = (member: MemberRow, nickName: string) => {
