@@ -17,6 +17,10 @@ export const icons = {
   bus: 'M5 4h14v13H5z M5 11h14 M8 20v-3 M16 20v-3 M8 14h.01 M16 14h.01 M9 7h6',
   bank: 'M3 9l9-5 9 5z M5 9v8 M9.5 9v8 M14.5 9v8 M19 9v8 M3 20h18',
   leisure: 'M5 8h11v5a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5z M16 9h2a2.5 2.5 0 0 1 0 5h-2 M4 21h14 M9 3c0 1.5 1 1.5 1 3 M12.5 3c0 1.5 1 1.5 1 3',
+  // the facility map's further categories
+  shop: 'M5 8h14l-1 12H6z M9 8V6.5a3 3 0 0 1 6 0V8 M9 11.5h.01 M15 11.5h.01',
+  sport: 'M3 9.5v5 M6 7v10 M18 7v10 M21 9.5v5 M6 12h12',
+  food: 'M7 3v7a2 2 0 0 0 4 0V3 M9 10v11 M16.5 21V3c-2 1.5-3 4-3 7.5 0 1.5 1 2.5 3 2.5',
 } as const;
 
 export type IconName = keyof typeof icons;
