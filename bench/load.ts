@@ -39,7 +39,7 @@ interface CannonResult {
   errors: number;
   timeouts: number;
 }
-const autocannon = autocannonUntyped as (options: CannonOptions) => Promise<CannonResult>;
+export const autocannon = autocannonUntyped as (options: CannonOptions) => Promise<CannonResult>;
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const WARM_SECONDS = Math.min(1, SECONDS);

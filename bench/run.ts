@@ -5,10 +5,12 @@ import { browserBench } from './browser.ts';
 import { loadBench } from './load.ts';
 import { memberHousesBench } from './member-houses.ts';
 import { mapBench } from './map-data.ts';
+import { tilesBench } from './tiles.ts';
 
 await serviceBench();
 await rentBench();
 await memberHousesBench();
 await mapBench();
+await tilesBench();
 await browserBench();
 await loadBench();

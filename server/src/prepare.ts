@@ -3,6 +3,7 @@ import { createConfigRepo } from './db/repos/config.ts';
 import { isEmpty, seed } from './db/seed/index.ts';
 import { writePackages } from './db/seed/packages.ts';
 import { writeHousePictures } from './db/seed/pictures.ts';
+import { prepareLand } from './services/map/land.ts';
 import type { Settings } from './settings.ts';
 
 export interface PrepareOptions {
@@ -16,12 +17,13 @@ export function formatTime(d: Date): string {
 }
 
 /**
- * Makes the data folder ready: seeds an empty database, writes the house pictures and the
- * update packages that are missing, and brings the configuration record in line with the settings.
+ * Makes the data folder ready: seeds an empty database, writes the house pictures, the map's
+ * land and the update packages that are missing, and brings the configuration record in line with the settings.
  */
 export async function prepareData(settings: Settings, db: Db, options: PrepareOptions = {}): Promise<void> {
   if (isEmpty(db)) seed(db, { listings: options.listings ?? settings.seedListings });
   await writeHousePictures(settings.uploadDir);
+  await prepareLand(settings.dataDir);
   const apkSha256 = await writePackages(settings.packageDir, settings.androidVersion);
   createConfigRepo(db).save(
     {

@@ -28,6 +28,10 @@ export interface Settings {
   androidVersion: string;
   hotline: string;
   mapAk: string;
+  /** XYZ tile servers the map screens draw from instead of this service's own tiles (null: ours). */
+  mapTiles: TileServer | null;
+  /** Satellite imagery tiles; none unless configured. */
+  mapSatellite: TileServer | null;
   logLevel: LogLevel;
   /** Days an access token stays valid after login. */
   tokenDays: number;
@@ -60,6 +64,12 @@ export interface Settings {
   allowedOrigins: string[];
   /** Worker threads that answer the house queries; 0 reads on the main thread. */
   readWorkers: number;
+}
+
+/** An XYZ tile server: a Leaflet URL template ({z}, {x}, {y}, optionally {s}) and its attribution. */
+export interface TileServer {
+  url: string;
+  attribution: string;
 }
 
 export const SMS_GATEWAYS = ['outbox'] as const;
@@ -119,6 +129,21 @@ function origins(env: Env, host: string, webPort: number): string[] {
   });
 }
 
+/** The origin a tile template's pictures come from, for the content security policy ({s} as *). */
+export function tileOrigin(template: string): string {
+  const url = new URL(template.replaceAll('{s}', 'subdomain'));
+  return `${url.protocol}//${url.host.replace('subdomain', '*')}`;
+}
+
+function tileServer(env: Env, name: string): TileServer | null {
+  const url = text(env, `${name}_URL`, '');
+  if (!url) return null;
+  const usable =
+    /^https?:\/\//.test(url) && ['{z}', '{x}', '{y}'].every((part) => url.includes(part)) && URL.canParse(url.replaceAll('{s}', 'subdomain'));
+  if (!usable) throw new Error(`${name}_URL must be an http(s) tile address with {z}, {x} and {y}, got "${url}"`);
+  return { url, attribution: text(env, `${name}_ATTRIBUTION`, '') };
+}
+
 function folder(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : path.resolve(value.trim());
@@ -158,6 +183,8 @@ export function loadSettings(env: Env = process.env): Settings {
     androidVersion: text(env, 'ZMY_ANDROID_VERSION', '1.3.5'),
     hotline: text(env, 'ZMY_HOTLINE', '0779-3029999'),
     mapAk: text(env, 'ZMY_MAP_AK', 'zmy-dev-ak'),
+    mapTiles: tileServer(env, 'ZMY_MAP_TILES'),
+    mapSatellite: tileServer(env, 'ZMY_MAP_SATELLITE'),
     logLevel,
     tokenDays: integer(env, 'ZMY_TOKEN_DAYS', 30, 1, 3650),
     smsGateway,

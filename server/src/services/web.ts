@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { baseOptions } from '../http/server.ts';
-import type { Settings } from '../settings.ts';
+import { tileOrigin, type Settings } from '../settings.ts';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i;
@@ -21,13 +21,15 @@ export function contentSecurityPolicy(settings: Settings, servingHost: string): 
   const hosts = LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES : [host];
   const at = (port: number, scheme = 'http') => hosts.map((name) => `${scheme}://${name}:${port}`);
   const services = [ports.app, ports.upload, ports.wap, ports.chat, ports.map].flatMap((port) => at(port));
+  // the map screens may draw from tile servers of the settings
+  const tileServers = [settings.mapTiles, settings.mapSatellite].flatMap((server) => (server ? [tileOrigin(server.url)] : []));
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     // the UI kit's icon font is a data: address inside its style sheet
     "font-src 'self' data:",
-    `img-src 'self' data: blob: ${[...at(ports.upload), ...at(ports.map)].join(' ')}`,
+    `img-src 'self' data: blob: ${[...at(ports.upload), ...at(ports.map), ...tileServers].join(' ')}`,
     `connect-src 'self' ${[...services, ...at(ports.chat, 'ws')].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -58,11 +58,11 @@ export function refusedKey(request: FastifyRequest, reply: FastifyReply, ctx: Co
 
 // ---- drawing --------------------------------------------------------------------------------
 
-const TILE = 256;
+export const TILE = 256;
 const MAX_LAT = 85.05112878;
 
 /** Web Mercator position in pixels of the whole world at this zoom. */
-function project(point: Point, zoom: number) {
+export function project(point: Point, zoom: number) {
   const size = TILE * 2 ** zoom;
   const lat = Math.max(-MAX_LAT, Math.min(MAX_LAT, point.lat));
   const sin = Math.sin((lat * Math.PI) / 180);
@@ -97,7 +97,7 @@ const STREETS = [
 const MIN_GAP = 48;
 const JITTER = 0.12;
 
-const COLORS = {
+export const COLORS = {
   land: '#f2efe9',
   block: '#ebe7df',
   building: '#ddd6ca',

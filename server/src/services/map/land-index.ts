@@ -1,0 +1,139 @@
+import { boxesMeet, boxInside, clipRing, ringBox, simplifyRing, type Box, type Ring } from './geometry.ts';
+import type { LandData, LandLayer } from './land.ts';
+import { project, TILE } from './static-image.ts';
+
+// Land is kept in world units (Web Mercator, the whole world 0..1 on both axes), so a tile at
+// any zoom is a scaling of the same numbers.
+
+interface WorldRing {
+  points: Float64Array;
+  box: Box;
+}
+
+interface WorldLayer {
+  bounds: Box;
+  rings: WorldRing[];
+}
+
+/** Zooms up to this one draw the wide coarse layer; closer ones the region's own points. */
+export const OVERVIEW_MAX_ZOOM = 8;
+// Tiles from this zoom on are cut from the cut of their ancestor at this zoom, so a close tile
+// never walks the whole coastline.
+const CELL_ZOOM = 12;
+const CELL_LIMIT = 4096;
+/** Pixels drawn beyond each side of a tile, so that the cut edges of the land stay unseen. */
+const MARGIN = 4;
+
+const toWorld = (lng: number, lat: number) => {
+  const p = project({ lng, lat }, 0);
+  return [p.x / TILE, p.y / TILE];
+};
+
+function worldBox(bounds: Box): Box {
+  const [x0, y1] = toWorld(bounds[0], bounds[1]);
+  const [x1, y0] = toWorld(bounds[2], bounds[3]);
+  return [x0, y0, x1, y1];
+}
+
+function worldLayer(layer: LandLayer): WorldLayer {
+  const rings: WorldRing[] = [];
+  for (const polygon of layer.polygons) {
+    for (const ring of polygon) {
+      const points = new Float64Array(ring.length);
+      for (let i = 0; i < ring.length; i += 2) {
+        const [x, y] = toWorld(ring[i], ring[i + 1]);
+        points[i] = x;
+        points[i + 1] = y;
+      }
+      rings.push({ points, box: ringBox(points) });
+    }
+  }
+  return { bounds: worldBox(layer.bounds), rings };
+}
+
+function cutLayer(layer: WorldLayer, box: Box, tolerance: number): WorldLayer {
+  const rings: WorldRing[] = [];
+  for (const ring of layer.rings) {
+    if (!boxesMeet(ring.box, box)) continue;
+    const clipped = boxInside(ring.box, box) ? ring.points : clipRing(ring.points, box);
+    if (!clipped) continue;
+    const simple = tolerance > 0 ? simplifyRing(clipped, tolerance) : clipped;
+    if (simple.length < 6) continue;
+    const points = Float64Array.from(simple);
+    rings.push({ points, box: ringBox(points) });
+  }
+  return { bounds: box, rings };
+}
+
+export const tileBox = (z: number, x: number, y: number, margin = 0): Box => {
+  const n = 2 ** z;
+  const m = margin / TILE;
+  return [(x - m) / n, (y - m) / n, (x + 1 + m) / n, (y + 1 + m) / n];
+};
+
+/** Answers the land rings of a tile in its own pixels, from the land file of the data folder. */
+export class LandIndex {
+  private readonly overview: WorldLayer;
+  private readonly detail: WorldLayer;
+  private readonly simplified = new Map<string, WorldLayer>();
+  private readonly cells = new Map<string, WorldLayer>();
+
+  constructor(land: LandData) {
+    this.overview = worldLayer(land.overview);
+    this.detail = worldLayer(land.detail);
+  }
+
+  /** The layer a tile is drawn from, at the detail its zoom shows. */
+  private source(z: number, x: number, y: number): WorldLayer {
+    const box = tileBox(z, x, y, MARGIN);
+    // half a pixel at the zoom: finer differences are not seen
+    const tolerance = (zoom: number) => 0.5 / (TILE * 2 ** zoom);
+    if (z <= OVERVIEW_MAX_ZOOM || !boxInside(box, this.detail.bounds)) {
+      const zoom = Math.min(z, OVERVIEW_MAX_ZOOM);
+      return this.memo(this.simplified, `o${zoom}`, () => cutLayer(this.overview, this.overview.bounds, tolerance(zoom)));
+    }
+    if (z < CELL_ZOOM) return this.memo(this.simplified, `d${z}`, () => cutLayer(this.detail, this.detail.bounds, tolerance(z)));
+    const shift = 2 ** (z - CELL_ZOOM);
+    const cx = Math.floor(x / shift);
+    const cy = Math.floor(y / shift);
+    const cell = this.memo(this.cells, `${cx}/${cy}`, () => cutLayer(this.detail, tileBox(CELL_ZOOM, cx, cy, MARGIN), 0));
+    if (this.cells.size > CELL_LIMIT) this.cells.delete(this.cells.keys().next().value as string);
+    return cell;
+  }
+
+  private memo(map: Map<string, WorldLayer>, key: string, make: () => WorldLayer): WorldLayer {
+    let layer = map.get(key);
+    if (!layer) {
+      layer = make();
+      map.set(key, layer);
+    }
+    return layer;
+  }
+
+  /** The land of the tile as rings in its pixels (0..256, reaching a little beyond). */
+  rings(z: number, x: number, y: number): Ring[] {
+    const layer = this.source(z, x, y);
+    const box = tileBox(z, x, y, MARGIN);
+    const scale = TILE * 2 ** z;
+    const left = x * TILE;
+    const top = y * TILE;
+    const pixelBox: Box = [-MARGIN, -MARGIN, TILE + MARGIN, TILE + MARGIN];
+    const out: Ring[] = [];
+    for (const ring of layer.rings) {
+      if (!boxesMeet(ring.box, box)) continue;
+      const pixels = new Array<number>(ring.points.length);
+      for (let i = 0; i < ring.points.length; i += 2) {
+        pixels[i] = ring.points[i] * scale - left;
+        pixels[i + 1] = ring.points[i + 1] * scale - top;
+      }
+      const clipped = boxInside(ring.box, box) ? pixels : clipRing(pixels, pixelBox);
+      if (clipped) out.push(clipped);
+    }
+    return out;
+  }
+
+  /** True when the tile lies where the land file knows the ground. */
+  covers(z: number, x: number, y: number): boolean {
+    return boxesMeet(tileBox(z, x, y), this.overview.bounds);
+  }
+}
