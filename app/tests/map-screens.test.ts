@@ -10,7 +10,7 @@ import { settings } from '@/config/settings';
 import { mapGet } from '@/core/map-service';
 import { districtPoints, withCounts } from '@/components/map/house-map-kinds';
 import { categoryIndex, keySearchList } from '@/components/map/facility-kinds';
-import { tileTemplate } from '@/components/map/leaflet-kit';
+import { L, SquareOverlay, tileTemplate } from '@/components/map/leaflet-kit';
 import HouseMap from '@/screens/house/map/house_map.vue';
 import LocalSearch from '@/screens/house/map/local_search.vue';
 
@@ -116,6 +116,58 @@ describe('map service requests', () => {
     ['a template that carries a key keeps that one', 'https://tiles.test/{z}/{x}/{y}.png?ak=other', 'https://tiles.test/{z}/{x}/{y}.png?ak=other'],
   ])('tile template: %s', (_name, url, expected) => {
     expect(tileTemplate(url)).toBe(expected);
+  });
+});
+
+describe('district bubble', () => {
+  function onMap() {
+    const element = document.createElement('div');
+    document.body.appendChild(element);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(660);
+    const map = L.map(element, { center: [21.444134, 109.149684], zoom: 11, zoomAnimation: false });
+    const square = new SquareOverlay({ lng: 109.246314, lat: 21.484057 }, 60, ['银海区', '15个'], 'square-over');
+    const bubble = square.initialize(map);
+    square.draw();
+    return { map, square, bubble };
+  }
+  const placed = (bubble: HTMLElement) => L.DomUtil.getPosition(bubble);
+  const expected = (map: L.Map) => map.latLngToLayerPoint([21.484057, 109.246314]).subtract([30, 30]);
+
+  it('sits in the marker layer, its centre on its point at every zoom, its size the same', () => {
+    const { map, bubble } = onMap();
+    expect(bubble.parentElement).toBe(map.getPane('markerPane'));
+    expect(placed(bubble)).toEqual(expected(map));
+    expect(bubble.textContent).toBe('银海区15个');
+    map.setZoom(14);
+    expect(placed(bubble)).toEqual(expected(map));
+    map.setView([21.5, 109.2], 12);
+    expect(placed(bubble)).toEqual(expected(map));
+    expect([bubble.style.width, bubble.style.height]).toEqual(['60px', '60px']);
+    map.remove();
+  });
+
+  it('shows, hides and toggles', () => {
+    const { map, square, bubble } = onMap();
+    const steps: Array<[keyof SquareOverlay, boolean]> = [['hide', false], ['show', true], ['toggle', false], ['toggle', true]];
+    for (const [step, visible] of steps) {
+      (square[step] as () => void)();
+      expect([step, bubble.style.display !== 'none']).toEqual([step, visible]);
+    }
+    map.remove();
+  });
+
+  it.each([
+    ['a tap where the finger went down', 4, 1],
+    ['a drag of the map that began on it', 40, 0],
+  ])('%s: the handler runs %s', (_name, moved, times) => {
+    const { map, square, bubble } = onMap();
+    const tapped = vi.fn();
+    square.onTap(tapped);
+    bubble.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100, clientY: 100 }));
+    bubble.dispatchEvent(new MouseEvent('click', { clientX: 100 + moved, clientY: 100 }));
+    expect(tapped).toHaveBeenCalledTimes(times);
+    map.remove();
   });
 });
 
