@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePlaces, PLACE_CATEGORIES, type PlaceRow } from '../src/db/seed/map-data.ts';
 import { CITIES } from '../src/db/seed/places.ts';
+import { parseBounds } from '../src/services/map/bounds.ts';
 import { startServices, type Started } from './support.ts';
 
 let started: Started;
@@ -54,6 +55,12 @@ describe('GET place/search', () => {
       expect(result.location.lat).toBeGreaterThanOrEqual(box[0]);
       expect(result.location.lng).toBeLessThanOrEqual(box[3]);
     }
+  });
+
+  it('takes the edges as a script prints its numbers, with every digit', () => {
+    const south = 0.1 + 0.2;
+    expect(String(south)).toBe('0.30000000000000004');
+    expect(parseBounds(`${south},0.1,1.2,1.3`)).toEqual({ south, west: 0.1, north: 1.2, east: 1.3 });
   });
 
   it.each([

@@ -13,7 +13,7 @@ export function checkedBounds({ south, west, north, east }: Bounds): Bounds | st
   return { south, west, north, east };
 }
 
-const NUMBER = /^-?\d{1,3}(?:\.\d{1,15})?$/;
+const NUMBER = /^-?\d{1,3}(?:\.\d{1,20})?$/;
 
 /** "south,west,north,east" as a checked box, or why it is refused. */
 export function parseBounds(text: string): Bounds | string {
