@@ -266,6 +266,33 @@ describe('result screen', () => {
     expect(wrapper.findAll('[data-left]').at(-1)!.text()).toBe('0.00');
   });
 
+  it('fits the schedule under the summary as it stands with its figures shown', async () => {
+    // happy-dom lays nothing out: the summary is as tall as it is once its figures are in
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.matches('[data-summary]')) return this.querySelector('[data-month-supply]')?.textContent ? 180 : 120;
+        if (this.matches('.app-header')) return 48;
+        return this.matches('.result__tabs, [data-columns]') ? 40 : 0;
+      },
+    });
+    try {
+      // the shell reports readiness after the screen has mounted and rendered, as in a browser
+      const params = { item: { amount: '100', years: '30', rate: 0.049 }, type: 1 };
+      makeScreen().str.openWindow('result', 'house/second/result', params);
+      const screen = makeScreen('result', null, 'house/second/result', params);
+      const wrapper = mount(Result, { attachTo: screen.element, global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page: 'house/second/result' } } } });
+      await flushPromises();
+      screen.runtime.fireReady();
+      await flushPromises();
+      const { shell } = screen;
+      expect((wrapper.vm as unknown as { height: number }).height).toBe(shell.shellWinHeight() - 48 - 180 - 40 - 40);
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+    }
+  });
+
   it('opens the help screen from the question mark', async () => {
     const { wrapper } = await open({ amount: '10', years: '1', rate: 0.0435 }, 1);
     await wrapper.find('[data-help]').trigger('click');

@@ -133,6 +133,17 @@ export async function storedToken(page: Page): Promise<string | undefined> {
 }
 
 export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** On a phone: the home screen with its lists shown and its notice, due 3 s after the start, brought on by the clock and tapped away. */
+export async function openHomeByTouch(page: Page) {
+  await page.clock.install();
+  await page.goto('/');
+  const root = win(page, 'root');
+  await expect(root.locator('[data-section="newsHouseList"] [data-house-card]').first()).toBeVisible();
+  await page.clock.runFor(3000);
+  await root.locator('[data-popup]').getByRole('button', { name: '关闭' }).tap();
+  return root;
+}
 export const toastOf = (page: Page, name: string) => win(page, name).locator('.app-toast');
 
 /** Opens the app and waits out the home screen's notice, which would cover the tab bar. */

@@ -1,18 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { drag } from './touch.ts';
-import { win } from './account-helpers.ts';
+import { openHomeByTouch, win } from './account-helpers.ts';
 
 // A sale detail as a new user sees it on a phone: its own brokers, comments, listings like it
 // and pictures, from the service.
 
 async function openSecondList(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  const root = win(page, 'root');
-  await expect(root.locator('[data-section="newsHouseList"] [data-house-card]').first()).toBeVisible();
-  await page.clock.runFor(3000);
-  await root.locator('[data-popup]').getByRole('button', { name: '关闭' }).tap();
+  const root = await openHomeByTouch(page);
   await root.getByText('二手房', { exact: true }).first().tap();
   const list = win(page, 'secondList');
   await expect(list.locator('[data-house-card]')).toHaveCount(20);
