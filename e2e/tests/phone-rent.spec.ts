@@ -1,8 +1,8 @@
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { recordBodies } from './helpers.ts';
 import { win } from './account-helpers.ts';
-import { drag } from './touch.ts';
+import { dragUntilShown } from './touch.ts';
 
 // Rentals as a new user finds them on a phone: the list from the service, a rent range, a
 // card's own detail. Taps only (the phone project).
@@ -34,35 +34,6 @@ async function shot(page: Page, name: string) {
   await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
-/** The content of the top window dragged up by `by` pixels, once it has come to rest. */
-async function dragUp(page: Page, by: number) {
-  await drag(page, { x: 200, y: 700 }, { x: 200, y: 700 - by }, 12);
-}
-
-/**
- * Drags the page up until the element stands on screen with nothing over the middle of its top
- * part, where a tap lands (a fixed header or a tab bar would take it): a drag made before the
- * screen stands, or one that falls short or goes too far, is simply followed by another.
- */
-async function dragUntilShown(page: Page, target: Locator) {
-  await expect(async () => {
-    const box = await target.boundingBox();
-    const reached =
-      box !== null &&
-      box.y >= 0 &&
-      box.y + Math.min(box.height, 200) <= 812 - 80 &&
-      (await target.evaluate((el, y) => {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.x + r.width / 2, y);
-        // the element itself, a part of it or the content it lies on, not a bar drawn over it
-        return hit !== null && (el.contains(hit) || hit.contains(el));
-      }, box.y + Math.min(box.height, 200) / 2));
-    // a drag that carried the page past the element (or under the header) brings it back down
-    if (!reached) await dragUp(page, box !== null && box.y < 150 ? -200 : 300);
-    expect(reached).toBe(true);
-  }).toPass({ intervals: [100] });
-}
-
 test('the rental list shows the rentals of the service and a rent range keeps only rentals in it', async ({ page }) => {
   const { list, bodies, records } = await openRentals(page);
   expect(records.length).toBe(20);
