@@ -27,6 +27,8 @@ export const settings = {
   },
   /** Service hotline used when the configuration record carries none. */
   hotline: text(env.VITE_HOTLINE, '0779-3029999'),
+  /** The two numbers the selling screen offers under "咨询客服", comma-separated. */
+  salePhones: text(env.VITE_SALE_PHONES, '0779-3029999,0779-3026666').split(',').map((phone) => phone.trim()).filter(Boolean),
   mapAk: text(env.VITE_MAP_AK, 'zmy-dev-ak'),
   mapHost: text(env.VITE_MAP_HOST, servingHost),
 };
