@@ -235,6 +235,11 @@ const nearValid: Record<string, fc.Arbitrary<unknown>> = {
   decorateList: options(fc.record({ name: optionName, value: optionName }, { requiredKeys: [] })),
   ageHouseList: options(fc.record({ age: amount, name: amount }, { requiredKeys: [] })),
   sortList: options(fc.record({ field: optionName, sort: optionName }, { requiredKeys: ['field'] })),
+  // map views around the region and beyond it, turned round or too wide now and then
+  south: fc.double({ min: 19, max: 24, noNaN: true }),
+  north: fc.double({ min: 19, max: 24, noNaN: true }),
+  west: fc.double({ min: 106, max: 112, noNaN: true }),
+  east: fc.double({ min: 106, max: 112, noNaN: true }),
   nickName: fc.string({ unit: 'grapheme', maxLength: 25 }),
   email: fc.emailAddress(),
   address: fc.string({ unit: 'grapheme', maxLength: 40 }),
@@ -318,6 +323,7 @@ function headersFor(who: Credential, junk: string, live: string, type?: string):
 
 const HOUSE = ['city', 'reviewStatus', 'sellType', 'houseType', 'rentStatus', 'page', 'size'];
 const FILTER = ['sellStatus', 'region', 'min', 'max', 'totalPriceField', 'priceList', 'houseTypeList', 'measureList', 'orientationList', 'floorList', 'ageHouseList', 'decorateList', 'sortList'];
+const ENTRUST = ['address', 'estateId', 'estateName', 'building', 'unit', 'floor', 'area', 'price', 'name', 'mobile'];
 const EDIT = ['nickName', 'gender', 'email', 'address', 'avatarImg', 'realName', 'idCard', 'positiveImg', 'negativeImg', 'code', 'loginPwd', 'payPwd'];
 
 interface JsonRoute {
@@ -337,6 +343,8 @@ const JSON_ROUTES: JsonRoute[] = [
   { path: 'house/query', fields: HOUSE, refusesAll: false, required: HOUSE.slice(0, 3) },
   { path: 'house/advanced/query', fields: [...HOUSE, ...FILTER], refusesAll: false, required: HOUSE.slice(0, 3) },
   { path: 'house/advancedQuery', fields: [...HOUSE, ...FILTER], refusesAll: false, required: HOUSE.slice(0, 3) },
+  { path: 'house/district/count', fields: ['city', 'houseType', 'sellType'], refusesAll: false, required: ['city'] },
+  { path: 'house/map/points', fields: ['city', 'houseType', 'sellType', 'south', 'west', 'north', 'east'], refusesAll: false, required: ['city', 'south', 'west', 'north', 'east'] },
   { path: 'login/account', fields: ['account', 'password'], refusesAll: true, required: ['account', 'password'] },
   { path: 'login/mobile', fields: ['mobile', 'code'], refusesAll: true, required: ['mobile', 'code'] },
   { path: 'login/register', fields: ['mobile', 'code', 'loginPwd', 'spreadCode'], refusesAll: true, required: ['mobile', 'code', 'loginPwd'] },
@@ -345,6 +353,10 @@ const JSON_ROUTES: JsonRoute[] = [
   { path: 'member/edit', fields: EDIT, refusesAll: true, onlyBad: EDIT.filter((field) => !['code', 'loginPwd', 'payPwd'].includes(field)) },
   { path: 'member/find/info', fields: ['nickName', 'email', 'address'], refusesAll: false },
   { path: 'member/change/mobile', fields: ['code', 'newCode', 'newMobile'], refusesAll: true, required: ['code', 'newCode', 'newMobile'] },
+  // a well-formed entrustment would be stored: its fields get wrong values only
+  { path: 'member/entrust/add', fields: ENTRUST, refusesAll: true, onlyBad: ENTRUST },
+  { path: 'member/entrust/list', fields: ['page', 'size'], refusesAll: false },
+  { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false, required: ['city', 'estate', 'area', 'houseType'] },
 ];
 const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
 const GET_ROUTES: { path: string; fields: string[] }[] = [
