@@ -9,7 +9,7 @@ export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 18;
 
 /** Changes whenever the drawing changes, so tiles kept from before are drawn again. */
-export const DRAW_VERSION = 1;
+export const DRAW_VERSION = 2;
 
 const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', 'Noto Sans SC', sans-serif";
 export const INK = {
@@ -161,6 +161,8 @@ export function tileSvg(content: TileContent): string {
   );
 }
 
+// A palette of the few flat colours and the text's edges: a third of the bytes of full colour for a
+// few milliseconds more; no dithering, which would speckle the flat land and sea.
 export async function drawTile(content: TileContent): Promise<Buffer> {
-  return sharp(Buffer.from(tileSvg(content))).png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer();
+  return sharp(Buffer.from(tileSvg(content))).png({ palette: true, quality: 90, effort: 4, dither: 0 }).toBuffer();
 }
