@@ -61,18 +61,24 @@ describe('the map data of the seed', () => {
   });
 });
 
+/** A fresh seed of `listings`, and a database of the schema before the map data holding the same listings. */
+function beforeMapData(listings: number): { fresh: Db; old: Db } {
+  const dir = tempDir();
+  const fresh = openDatabase(path.join(dir, 'fresh.db'));
+  seed(fresh, { listings });
+  const old = openDatabase(path.join(dir, 'old.db'), migrations.filter((m) => m.id < 15));
+  const columns = (db: Db) => (db.prepare('PRAGMA table_info(houses)').all() as { name: string }[]).map((c) => c.name);
+  const oldColumns = new Set(columns(old));
+  const shared = columns(fresh).filter((c) => oldColumns.has(c));
+  const insert = old.prepare(`INSERT INTO houses (${shared.join(', ')}) VALUES (${shared.map((c) => `@${c}`).join(', ')})`);
+  const rows = fresh.prepare(`SELECT ${shared.join(', ')} FROM houses ORDER BY id`).all() as Record<string, unknown>[];
+  old.transaction(() => rows.forEach((row) => insert.run(row)))();
+  return { fresh, old };
+}
+
 describe('a data folder from before the map data', () => {
   it('gets the same districts, counts, points and places as a fresh seed', () => {
-    const dir = tempDir();
-    const fresh = openDatabase(path.join(dir, 'fresh.db'));
-    seed(fresh, { listings: 300 });
-    const old = openDatabase(path.join(dir, 'old.db'), migrations.filter((m) => m.id < 15));
-    const columns = (db: Db) => (db.prepare('PRAGMA table_info(houses)').all() as { name: string }[]).map((c) => c.name);
-    const oldColumns = new Set(columns(old));
-    const shared = columns(fresh).filter((c) => oldColumns.has(c));
-    const insert = old.prepare(`INSERT INTO houses (${shared.join(', ')}) VALUES (${shared.map((c) => `@${c}`).join(', ')})`);
-    const rows = fresh.prepare(`SELECT ${shared.join(', ')} FROM houses ORDER BY id`).all() as Record<string, unknown>[];
-    old.transaction(() => rows.forEach((row) => insert.run(row)))();
+    const { fresh, old } = beforeMapData(300);
     migrate(old);
     for (const sql of [
       'SELECT * FROM districts ORDER BY id',
@@ -85,6 +91,16 @@ describe('a data folder from before the map data', () => {
     expect(old.prepare('SELECT COUNT(*) FROM listing_points').pluck().get()).toBeGreaterThan(100);
     old.close();
     fresh.close();
+  });
+
+  it('places a district only its listings name at the middle of them', () => {
+    const { fresh, old } = beforeMapData(20);
+    fresh.close();
+    old.prepare("UPDATE houses SET district = '涠洲岛', lng = 109.10 + id * 0.01, lat = 21.0 + id * 0.02 WHERE id IN (1, 3)").run();
+    migrate(old);
+    const placed = old.prepare("SELECT lng, lat FROM districts WHERE name = '涠洲岛'").get() as { lng: number; lat: number };
+    expect([placed.lng, placed.lat].map((n) => n.toFixed(6))).toEqual(['109.120000', '21.040000']);
+    old.close();
   });
 
   it('gives a district of a listing it did not know a place of its own', () => {

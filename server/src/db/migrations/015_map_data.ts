@@ -96,7 +96,7 @@ export const mapData: Migration = {
       CREATE INDEX places_near ON places (category, lat, lng);
     `);
     seedMapData(db);
-    // districts of listings outside the sample cities get one too, at one of their listings
-    db.exec(`INSERT OR IGNORE INTO districts (city, name, lng, lat) SELECT city, district, MIN(lng), MIN(lat) FROM houses GROUP BY city, district`);
+    // districts of listings outside the sample cities get one too, at the middle of their listings
+    db.exec(`INSERT OR IGNORE INTO districts (city, name, lng, lat) SELECT city, district, AVG(lng), AVG(lat) FROM houses GROUP BY city, district`);
   },
 };
