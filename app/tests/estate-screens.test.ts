@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { makeScreen, resetShell, toastText } from './support';
+import { mountInWindow, resetShell, toastText } from './support';
 import { scrolls } from './fakes/better-scroll';
 import { ok, refused, stubServices } from './fakes/fetch';
 import { settle } from './fakes/settle';
-import { screenKey } from '@/core/screen';
 import { appTable } from '@/config/app-table';
 import { findWindow } from '@/shell/state';
 import AllFloor from '@/screens/common/all_floor.vue';
@@ -65,15 +64,9 @@ afterEach(() => {
 });
 
 async function mountScreen(component: Component, winName: string, page: string, params: Record<string, unknown>) {
-  makeScreen().str.openWindow(winName, page, params);
-  const screen = makeScreen(winName, null, page, params);
-  const wrapper = mount(component, {
-    attachTo: screen.element,
-    global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } },
-  });
-  screen.runtime.fireReady();
+  const screen = mountInWindow(component, winName, page, params);
   await settle();
-  return { wrapper, ...screen };
+  return screen;
 }
 
 const names = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.findAll('[data-floor-name]').map((n) => n.text());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { makeScreen, resetShell } from './support';
+import { makeScreen, mountInWindow, resetShell } from './support';
 import { scrolls } from './fakes/better-scroll';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
@@ -86,15 +86,9 @@ afterEach(() => {
 
 /** Opens the window from root and mounts the screen in it, ready. */
 async function mountScreen(component: Component, winName: string, page: string, params: Record<string, unknown> = {}) {
-  makeScreen().str.openWindow(winName, page, params);
-  const screen = makeScreen(winName, null, page, params);
-  const wrapper = mount(component, {
-    attachTo: screen.element,
-    global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } },
-  });
-  screen.runtime.fireReady();
+  const screen = mountInWindow(component, winName, page, params);
   await flushPromises();
-  return { wrapper, ...screen };
+  return screen;
 }
 
 const mainScroll = () => scrolls.filter((s) => !s.options.scrollX).at(-1)!;

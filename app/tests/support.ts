@@ -3,6 +3,9 @@ import { ScreenRuntime, disposeAllRuntimes, registerRuntime } from '@/shell/runt
 import { StringUtils } from '@/core/string-utils';
 import { shellState } from '@/shell/state';
 import { openWindow } from '@/shell/navigator';
+import { screenKey } from '@/core/screen';
+import { mount } from '@vue/test-utils';
+import type { Component } from 'vue';
 
 /**
  * A screen as the shell would make it: own runtime, handle, element and `str`. Without an
@@ -16,6 +19,18 @@ export function makeScreen(winName = 'root', frameName: string | null = null, pa
   const shell = createShellHandle(runtime, params, () => element);
   const str = new StringUtils(shell);
   return { runtime, shell, str, element };
+}
+
+/** Opens the window from root and mounts the screen in it, its readiness fired. */
+export function mountInWindow(component: Component, winName: string, page: string, params: Record<string, unknown> = {}) {
+  makeScreen().str.openWindow(winName, page, params);
+  const screen = makeScreen(winName, null, page, params);
+  const wrapper = mount(component, {
+    attachTo: screen.element,
+    global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } },
+  });
+  screen.runtime.fireReady();
+  return { wrapper, ...screen };
 }
 
 export function resetShell() {
