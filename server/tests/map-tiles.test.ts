@@ -219,15 +219,17 @@ async function tileFiles(z: number): Promise<string[]> {
 }
 
 describe('labels across tiles', () => {
-  it('draws a name that crosses a tile edge in both tiles, at the same place', async () => {
+  it.each([
+    ['a short name whose dot stands just left of the edge', '跨界花园小区', 20],
+    ['a long name that reaches the next tile from far', '北部湾滨海新城国际旅游度假区海景公寓二期', 250],
+  ])('draws %s in both tiles, at the same place', async (_case, name, fromEdge) => {
     const land = new LandIndex(await readLand(started.settings.dataDir));
     const z = 15;
-    // an estate whose dot stands a few pixels left of a tile edge: its name runs on into the next tile
     const edge = project({ lng: 109.15, lat: 21.45 }, z);
     const x = Math.floor(edge.x / 256);
-    const worldX = (x + 1) * 256 - 20;
+    const worldX = (x + 1) * 256 - fromEdge;
     const lng = (worldX / (256 * 2 ** z)) * 360 - 180;
-    const estate = { name: '跨界花园小区', lng, lat: 21.45, weight: 1 };
+    const estate = { name, lng, lat: 21.45, weight: 1 };
     const source: FeatureSource = {
       version: () => '1',
       places: () => ({ cities: [], districts: [], estates: [estate] }),
@@ -236,10 +238,12 @@ describe('labels across tiles', () => {
     const labels = placeLabels(source.places(), z);
     const y = Math.floor(edge.y / 256);
     const [left, right] = [tileContent(land, source, z, x, y, labels), tileContent(land, source, z, x + 1, y, labels)];
-    expect(left.labels.map((l) => l.text)).toEqual([estate.name]);
-    expect(right.labels.map((l) => l.text)).toEqual([estate.name]);
+    expect(left.labels.map((l) => l.text)).toEqual([name]);
+    expect(right.labels.map((l) => l.text)).toEqual([name]);
     expect(left.labels[0].x - right.labels[0].x).toBeCloseTo(256, 6);
     expect(left.labels[0].y).toBeCloseTo(right.labels[0].y, 6);
+    // and the tile beyond, which the name does not reach, leaves it out
+    expect(tileContent(land, source, z, x + 2, y, labels).labels).toEqual([]);
   });
 
   it('keeps names apart: of two estates on one spot only the one with more listings is named', () => {

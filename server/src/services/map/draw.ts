@@ -60,8 +60,6 @@ const ESTATE_NAME_ZOOM = 13;
 const LISTING_ZOOM = 16;
 // labels stand a little apart, so that names read as separate
 const LABEL_GAP = 6;
-/** A label may reach into a tile from this far away (the longest name at the largest size). */
-const LABEL_REACH = 200;
 
 // CJK glyphs are square; Latin letters and digits about half as wide.
 const textWidth = (text: string, size: number) => [...text].reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? size : size * 0.6), 0);
@@ -93,7 +91,8 @@ export function placeLabels(places: ReturnType<FeatureSource['places']>, z: numb
 export function tileContent(land: LandIndex, source: FeatureSource, z: number, x: number, y: number, labels: Label[]): TileContent {
   const left = x * TILE;
   const top = y * TILE;
-  const reach: Box = [left - LABEL_REACH, top - LABEL_REACH, left + TILE + LABEL_REACH, top + TILE + LABEL_REACH];
+  // every tile a label's box reaches draws it, each its own part
+  const area: Box = [left, top, left + TILE, top + TILE];
   const dots: Dot[] = [];
   const edge = 8;
   const near = (px: number, py: number) => px > left - edge && px < left + TILE + edge && py > top - edge && py < top + TILE + edge;
@@ -116,7 +115,7 @@ export function tileContent(land: LandIndex, source: FeatureSource, z: number, x
       if (near(p.x, p.y)) dots.push({ x: p.x - left, y: p.y - top, r: z >= 14 ? 5 : 4, color: INK.estateDot });
     }
   }
-  const shown = labels.filter((l) => boxesMeet(l.box, reach)).map((l) => ({ ...l, x: l.x - left, y: l.y - top }));
+  const shown = labels.filter((l) => boxesMeet(l.box, area)).map((l) => ({ ...l, x: l.x - left, y: l.y - top }));
   return { z, rings: land.rings(z, x, y), labels: shown, dots, known: land.covers(z, x, y) };
 }
 
