@@ -174,6 +174,18 @@ describe('feedback form', () => {
     ]);
   });
 
+  it('a picture that cannot be turned back into a file stops the sending with one toast', async () => {
+    const { wrapper, element, choose } = await openForm();
+    await wrapper.find('[data-content]').setValue('窗户漏风');
+    choose({ data: 'fs://pictures/b.png', base64Data: 'data:image/png;base64,@@@' });
+    await wrapper.find('[data-add-picture]').trigger('click');
+    await wrapper.find('[data-submit]').trigger('click');
+    await settle();
+    expect(toastText(element)).toBe('图片读取失败，请重新选择');
+    expect(services.calls).toEqual([]);
+    expect(wrapper.findAll('[data-picture]')).toHaveLength(1);
+  });
+
   it('sends once for two quick taps', async () => {
     const { wrapper } = await openForm();
     await wrapper.find('[data-content]').setValue('噪音扰民');

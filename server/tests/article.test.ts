@@ -54,6 +54,8 @@ describe('GET article/show', () => {
     const texts = await Promise.all(records.map(async (a) => (await show(`id=${a.id}`)).body.result));
     expect(texts.map((a) => a.id)).toEqual(records.map((a) => a.id));
     const [rules, promise] = texts;
+    // the home screen's notice opens the rules by this id
+    expect(rules.id).toBe(1);
     expect(rules.content.match(/<li>/g)).toHaveLength(8);
     expect(rules.content).toContain('双倍补偿差价');
     expect(rules.content).toContain('卖高双倍补差价');

@@ -10,6 +10,7 @@ export const OPINION_TEXTS = {
   mobile: '请输入正确的联系方式',
   loginForPictures: '登录后才能上传图片',
   thanks: '提交成功，感谢您的反馈',
+  unreadable: '图片读取失败，请重新选择',
 } as const;
 
 // a landline with its area code at least
