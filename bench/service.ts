@@ -156,6 +156,7 @@ export async function serviceBench() {
   const estateList = summary(await time(() => post('house/estate/list', { city: CITY_NAMES[i % 4], houseType: ESTATE_KINDS[i++ % 3], page: 1 + (i % 3), size: 10 }), ROUNDS));
   const estateSearch = summary(await time(() => post('house/estate/search', { city: CITY_NAMES[i % 2], keyword: ESTATE_WORDS[i++ % ESTATE_WORDS.length] }), ROUNDS));
   const estateDetail = summary(await time(() => post('house/estate/detail', { id: 1 + (i++ % 38) }), ROUNDS));
+  const estateHomes = summary(await time(() => post('house/estate/homes', { id: 1 + (i % 38), page: 1 + (i++ % 5), size: 10 }), ROUNDS));
 
   // The search of every kind for part of a name, a district, a room text and nothing at all,
   // over more pages than the service keeps.
@@ -197,7 +198,7 @@ export async function serviceBench() {
   );
   const detail = results['house/detail/extras'];
   console.log(`goals: house/detail/extras p99 ≤ 10 ms — ${verdict(detail.service.p99 <= 10)} (${ms(detail.service.p99)})`);
-  for (const [name, r] of [['house/estate/list', estateList], ['house/estate/search', estateSearch], ['house/estate/detail', estateDetail]] as const) {
+  for (const [name, r] of [['house/estate/list', estateList], ['house/estate/search', estateSearch], ['house/estate/detail', estateDetail], ['house/estate/homes', estateHomes]] as const) {
     console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
   }
   const found = results['house/search/query'];

@@ -223,6 +223,20 @@ describe('estate overview', () => {
     expect(items()).toHaveLength(5);
   });
 
+  it('the homes past the first page come under them, page by page, until all are shown', async () => {
+    const home = (id: number) => ({ id, houseType: 1, houseName: `蓝海银湾 ${id}号`, estateName: '蓝海银湾', roomName: '2,1,1', totalPrice: 80, sellPrice: 9000 });
+    const first = { ...detail, homes: { records: Array.from({ length: 10 }, (_, i) => home(i + 1)), pages: 2, total: 12 } };
+    stub.answers.set('house/estate/homes', () => ok({ records: [home(11), home(12)], pages: 2, total: 12 }));
+    const { wrapper } = await open({ estateName: '蓝海银湾' }, () => ok(first));
+    expect(wrapper.findAll('[data-home]')).toHaveLength(10);
+    expect(wrapper.find('[data-more-homes]').text()).toContain('还有2套');
+    await wrapper.find('[data-more-homes]').trigger('click');
+    await settle();
+    expect(stub.sent('house/estate/homes').map((c) => c.body)).toEqual([{ id: 5, page: 2, size: 10 }]);
+    expect(wrapper.findAll('[data-home] .house-item__name').map((n) => n.text().split(' ')[1])).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}号`));
+    expect(wrapper.find('[data-more-homes]').exists()).toBe(false);
+  });
+
   it('an estate the service does not know: its one toast and an empty state', async () => {
     const { wrapper, element } = await open({ estateName: '无此小区' }, () => refused('该小区不存在', 404));
     expect(toastText(element)).toBe('该小区不存在');

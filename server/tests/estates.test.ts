@@ -274,6 +274,20 @@ describe('estate routes', () => {
     expect(near[0]!.distance).toBeLessThan(4000);
   });
 
+  it('homes: every home on sale of the estate once, page by page, newest first', async () => {
+    const { estate } = (await post<{ estate: Item }>('detail', { city: '北海', name: '蓝海银湾' })).body.result!;
+    const onSale = onSaleOf(routesDb, '蓝海银湾').map((h) => h.id);
+    expect(onSale.length).toBeGreaterThan(4);
+    const seen: { id: number; hangDate: string }[] = [];
+    for (let page = 1; page <= Math.ceil(onSale.length / 4) + 1; page++) {
+      const { records, pages, total } = (await post<{ records: { id: number; hangDate: string }[]; pages: number; total: number }>('homes', { id: estate.id, page, size: 4 })).body.result!;
+      expect([pages, total]).toEqual([Math.ceil(onSale.length / 4), onSale.length]);
+      seen.push(...records);
+    }
+    expect(seen.map((h) => h.id).sort((a, b) => a - b)).toEqual(onSale);
+    for (let i = 1; i < seen.length; i++) expect(seen[i - 1]!.hangDate >= seen[i]!.hangDate).toBe(true);
+  });
+
   it.each([
     ['list', 'no city', { houseType: 'all', page: 1 }, 400],
     ['list', 'an unknown kind', { city: '北海', houseType: 'cheap', page: 1 }, 400],
@@ -287,6 +301,8 @@ describe('estate routes', () => {
     ['detail', 'a name without its city', { name: '椰林湾' }, 400],
     ['detail', 'an unknown id', { id: 99_999 }, 404],
     ['detail', 'an unknown name', { city: '北海', name: '不存在的小区' }, 404],
+    ['homes', 'an unknown estate', { id: 99_999, page: 1 }, 404],
+    ['homes', 'no estate', { page: 1 }, 400],
   ])('%s refuses %s', async (route, _case, body, code) => {
     const { body: reply } = await post(route, body);
     expect(reply).toMatchObject({ success: false, code, result: null });

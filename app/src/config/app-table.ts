@@ -46,4 +46,5 @@ export const appTable: Record<string, string> = {
   estateHot: 'house/estate/hot',
   estateSearched: 'house/estate/searched',
   estateDetail: 'house/estate/detail',
+  estateHomes: 'house/estate/homes',
 };

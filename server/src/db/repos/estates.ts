@@ -109,7 +109,9 @@ export function createEstateRepo(db: Db) {
     )
     .pluck();
   const homeIds = db
-    .prepare<[string, string, number]>(`SELECT id FROM houses WHERE city = ? AND estate_name = ? AND ${ON_SALE} ORDER BY hang_date DESC, id DESC LIMIT ?`)
+    .prepare<[string, string, number, number]>(
+      `SELECT id FROM houses WHERE city = ? AND estate_name = ? AND ${ON_SALE} ORDER BY hang_date DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .pluck();
   const homeRows = db.prepare<[string]>(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?)) ORDER BY hang_date DESC, id DESC`);
   // the squared distance on a plane whose east-west degrees are shortened at this latitude
@@ -118,9 +120,18 @@ export function createEstateRepo(db: Db) {
       WHERE city = ? AND id <> ? ORDER BY d2, id LIMIT ?`,
   );
 
-  const detail = db.transaction((row: FullRow): EstateDetail => {
-    const ids = homeIds.all(row.city, row.name, ESTATE_HOMES) as number[];
+  const homesOf = (row: Pick<FullRow, 'city' | 'name' | 'tao'>, page: number, size: number) => {
+    const ids = (page - 1) * size >= row.tao ? [] : (homeIds.all(row.city, row.name, size, (page - 1) * size) as number[]);
     const records = ids.length === 0 ? [] : (homeRows.all(JSON.stringify(ids)) as Omit<HouseRow, 'rooms' | 'tradeDate'>[]).map(toRecord);
+    return { records, pages: pageCount(row.tao, size), total: row.tao };
+  };
+  const homesById = db.prepare<[number], Pick<FullRow, 'city' | 'name' | 'tao'>>('SELECT city, name, on_sale AS tao FROM estates WHERE id = ?');
+  const homesPage = db.transaction((id: number, page: number, size: number) => {
+    const row = homesById.get(id);
+    return row && homesOf(row, page, size);
+  });
+
+  const detail = db.transaction((row: FullRow): EstateDetail => {
     const shrink = Math.cos((row.lat * Math.PI) / 180);
     const near = nearest.all(row.lng, shrink, row.lng, shrink, row.lat, row.lat, row.city, row.id, NEAR_ESTATES).map(({ d2, ...item }) => ({
       ...item,
@@ -129,7 +140,7 @@ export function createEstateRepo(db: Db) {
     const { pictures, ...rest } = row;
     return {
       estate: { ...rest, pictures: pictures ? pictures.split(',') : [], districtPrice: districtPrice.get(row.city, row.district) ?? 0 },
-      homes: { records, pages: pageCount(row.tao, ESTATE_HOMES), total: row.tao },
+      homes: homesOf(row, 1, ESTATE_HOMES),
       near,
     };
   });
@@ -151,6 +162,9 @@ export function createEstateRepo(db: Db) {
     hot: async (city: string, limit = HOT_ESTATES): Promise<EstateHit[]> => searched.all(city, limit),
     /** Counts a chosen hit; false when the city has no such estate. */
     countSearch: (city: string, id: number): boolean => countSearch.run(id, city).changes > 0,
+    /** A page of the estate's homes on sale, newest first; undefined when the estate is unknown. */
+    homes: async (id: number, paging: { page: number; size: number }): Promise<(Paged<HouseRecord> & { total: number }) | undefined> =>
+      homesPage(id, paging.page, paging.size),
     /** An estate with its first homes on sale and its nearest estates; undefined when unknown. */
     detail: async (key: { id: number } | { city: string; name: string }): Promise<EstateDetail | undefined> => {
       const row = 'id' in key ? byId.get(key.id) : byName.get(key.city, key.name);

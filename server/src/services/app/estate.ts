@@ -21,6 +21,8 @@ const SearchedBody = Type.Object({ city: City, id: Id });
 // by its number, or by the city and name a listing gives
 const DetailBody = Type.Object({ id: Type.Optional(Id), city: Type.Optional(City), name: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })) });
 
+const HomesBody = Type.Object({ id: Id, page: Page, size: Size });
+
 export const NO_ESTATE = '该小区不存在';
 
 const HOUR = 3_600_000;
@@ -58,6 +60,13 @@ export function estateRoutes(app: FastifyInstance, ctx: Context): void {
       perAddress.add(address, now);
     }
     return ok({ counted });
+  });
+
+  app.post<{ Body: Static<typeof HomesBody> }>('/house/estate/homes', { schema: { body: HomesBody } }, async (request) => {
+    const { id, page, size } = request.body;
+    const found = await estates.homes(id, { page, size });
+    if (!found) throw new Refusal(404, NO_ESTATE);
+    return ok(found);
   });
 
   app.post<{ Body: Static<typeof DetailBody> }>('/house/estate/detail', { schema: { body: DetailBody } }, async (request) => {
