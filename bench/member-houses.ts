@@ -14,9 +14,11 @@ const FOLLOWS_EACH = 40;
 const GOAL_P99_MS = 10;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function getJson(base: string, route: string, token: string): Promise<{ success: boolean }> {
+/** A member's request: a GET, or a POST of the JSON body when there is one. */
+function memberJson(base: string, route: string, token: string, body?: unknown): Promise<{ success: boolean }> {
   return new Promise((resolve, reject) => {
-    const request = http.get(new URL(route, base), { agent, headers: { authorization: token } }, (reply) => {
+    const headers = { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
+    const request = http.request(new URL(route, base), { agent, method: body === undefined ? 'GET' : 'POST', headers }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (c) => chunks.push(c));
       reply.on('end', () => {
@@ -24,6 +26,7 @@ function getJson(base: string, route: string, token: string): Promise<{ success:
       });
     });
     request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
@@ -40,13 +43,16 @@ export async function memberHousesBench() {
       sessions.insert(id, crypto.createHash('sha256').update(token).digest('hex'), now, now + 86_400_000);
       tokens.push(token);
       for (let f = 0; f < FOLLOWS_EACH; f++) members.follow(id, 1 + ((m * 7919 + f * 104_729) % LISTINGS), FOLLOW_KINDS[f % 4], '2025-10-31 10:00:00');
+      for (let e = 0; e < m % 4; e++) {
+        services.repos.entrustments.add(id, { address: '广西-北海市-海城区', estateId: null, estateName: '北部湾明珠', building: `${e + 1}号楼`, unit: '1单元', floor: 5, area: 90, price: 120, name: '王先生', mobile: '13800138000', createTime: '2025-10-31 10:00:00' });
+      }
       if (m % 2 === 0) members.addHome(id, { villageName: '银滩花园', totalPrice: 86.5, area: 92, apartmentTxt: '3室-2厅-1卫', openTxt: '南北', floorNo: 6, floorTotal: 18, roomNumTxt: '3号楼', typeTxt: '板楼', yearTxt: 2012, address: '广西壮族自治区-北海市-银海区', street: '银滩大道8号', createTime: '2025-10-31 10:00:00' });
     }
   })();
 
   let i = 0;
   const get = async (route: string) => {
-    const envelope = await getJson(urls.app, route, tokens[i++ % MEMBERS]);
+    const envelope = await memberJson(urls.app, route, tokens[i++ % MEMBERS]);
     if (!envelope.success) throw new Error(`${route} failed`);
   };
   // pages cycled beyond what the service keeps, so every request is a real query
@@ -57,6 +63,11 @@ export async function memberHousesBench() {
   const results: Record<string, ReturnType<typeof summary>> = {
     'member/follow/count': summary(await time(() => get('member/follow/count'), ROUNDS)),
     'member/home': summary(await time(() => get('member/home'), ROUNDS)),
+    'member/entrust/list': summary(
+      await time(async () => {
+        if (!(await memberJson(urls.app, 'member/entrust/list', tokens[i++ % MEMBERS], { page: 1, size: 20 })).success) throw new Error('entrust list failed');
+      }, ROUNDS),
+    ),
     'house/advanced/query (home offers)': summary(
       await time(async () => {
         if (!(await postJson(urls.app, 'house/advanced/query', offer(i++))).success) throw new Error('offer query failed');

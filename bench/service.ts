@@ -179,6 +179,10 @@ export async function serviceBench() {
   };
   const articleList = summary(await time(() => get(`article/list?page=${1 + (i++ % 2)}&size=1`), ROUNDS));
   const articleShow = summary(await time(() => get(`article/show?id=${1 + (i++ % 2)}`), ROUNDS));
+  // the valuation: the unit prices of an estate's homes on sale in order, or of its district's
+  // when it has few (an estate the listings do not know, named with the largest district)
+  const VALUED = [{ estate: '北部湾明珠' }, { estate: '椰林湾' }, { estate: '北海银滩壹号' }, { estate: '新开楼盘', district: '海城区' }];
+  const valuation = summary(await time(() => post('house/evaluate', { city: '北海', ...VALUED[i % 4], houseType: 2 + (i++ % 2), area: 90 }), ROUNDS));
 
   for (const [name, { service, direct }] of Object.entries(results)) {
     console.log(`${name}`);
@@ -204,6 +208,7 @@ export async function serviceBench() {
   const found = results['house/search/query'];
   console.log(`goals: house/search/query p99 ≤ 10 ms — ${verdict(found.service.p99 <= 10)} (${ms(found.service.p99)})`);
   console.log(`goals: loan/rate/list p99 ≤ 10 ms — ${verdict(loanRates.p99 <= 10)} (p50 ${ms(loanRates.p50)}, p99 ${ms(loanRates.p99)})`);
+  console.log(`goals: house/evaluate p99 ≤ 10 ms — ${verdict(valuation.p99 <= 10)} (p50 ${ms(valuation.p50)}, p99 ${ms(valuation.p99)})`);
   for (const [name, r] of [['article/list', articleList], ['article/show', articleShow]] as const) {
     console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
   }

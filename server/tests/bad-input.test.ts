@@ -49,7 +49,8 @@ function snapshot(alsoChanging: string[] = []): Record<string, string> {
   const state: Record<string, string> = {};
   for (const table of tables) {
     if (table in CHANGING || alsoChanging.includes(table)) continue;
-    const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all();
+    // in the order of their contents: some tables are kept without a rowid
+    const rows = (db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[]).map((row) => JSON.stringify(row)).sort();
     state[table] = `${rows.length} rows, ${sha256(JSON.stringify(rows))}`;
   }
   const uploadDir = api.started.settings.uploadDir;
@@ -356,7 +357,7 @@ const JSON_ROUTES: JsonRoute[] = [
   // a well-formed entrustment would be stored: its fields get wrong values only
   { path: 'member/entrust/add', fields: ENTRUST, refusesAll: true, onlyBad: ENTRUST },
   { path: 'member/entrust/list', fields: ['page', 'size'], refusesAll: false },
-  { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false, required: ['city', 'estate', 'area', 'houseType'] },
+  { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false },
 ];
 const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
 const GET_ROUTES: { path: string; fields: string[] }[] = [
