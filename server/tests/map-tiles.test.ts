@@ -277,6 +277,13 @@ describe('GET layers', () => {
     expect((await get('/layers')).statusCode).toBe(401);
   });
 
+  it("may be read by the app's pages only", async () => {
+    const [allowed] = started.settings.allowedOrigins;
+    const answer = (origin: string) => get(`/layers?${AK}`, { origin }).then((r) => r.headers['access-control-allow-origin']);
+    expect(await answer(allowed)).toBe(allowed);
+    expect(await answer('http://elsewhere.example')).toBeUndefined();
+  });
+
   it('offers the configured tile servers, and the page may show their pictures', async () => {
     const other = await startServices({
       listings: 0,
