@@ -7,7 +7,7 @@ import { loadSettings } from '../src/settings.ts';
 import { INK, placeLabels, tileContent } from '../src/services/map/draw.ts';
 import { createFeatureSource, type FeatureSource } from '../src/services/map/features.ts';
 import { LandIndex } from '../src/services/map/land-index.ts';
-import { readLand } from '../src/services/map/land.ts';
+import { LAND_FILE, readLand } from '../src/services/map/land.ts';
 import { COLORS, project } from '../src/services/map/static-image.ts';
 import { TileStore } from '../src/services/map/tiles.ts';
 import { startServices, type Started } from './support.ts';
@@ -138,6 +138,14 @@ describe('tiles kept on disk', () => {
     const redrawn = await restarted().tile(t.z, t.x, t.y);
     expect(redrawn.from).toBe('drawn');
     expect(redrawn.png.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('reads the land file again after a failed read', async () => {
+    const dir = await fs.mkdtemp(path.join(started.settings.dataDir, 'later-'));
+    const store = new TileStore(dir, createFeatureSource(started.services.db));
+    await expect(store.tile(11, 1644, 899)).rejects.toThrow(/ENOENT/);
+    await fs.copyFile(path.join(started.settings.dataDir, LAND_FILE), path.join(dir, LAND_FILE));
+    expect((await store.tile(11, 1644, 899)).from).toBe('drawn');
   });
 
   it('answers 304 to a browser that holds the same tile', async () => {

@@ -51,7 +51,14 @@ export class TileStore {
   ) {}
 
   private loadLand() {
-    this.land ??= readLand(this.dataDir).then((data) => ({ index: new LandIndex(data), recipe: data.recipe }));
+    // a land file that cannot be read now is tried again by the next request
+    this.land ??= readLand(this.dataDir).then(
+      (data) => ({ index: new LandIndex(data), recipe: data.recipe }),
+      (error: unknown) => {
+        this.land = undefined;
+        throw error;
+      },
+    );
     return this.land;
   }
 
