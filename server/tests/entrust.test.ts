@@ -6,9 +6,12 @@ import { ENTRUST_LIMITS, ENTRUST_MESSAGES } from '../src/services/app/entrust.ts
 let api: AccountApi;
 let tokenA: string;
 let tokenB: string;
+/** An estate the estate search offers, with its id. */
+let estate: { id: number; name: string };
 
 beforeAll(async () => {
-  api = await AccountApi.start({ listings: 0 });
+  api = await AccountApi.start({ listings: 40 });
+  estate = api.started.services.db.prepare("SELECT id, name FROM estates WHERE city = '北海' ORDER BY id LIMIT 1").get() as typeof estate;
   tokenA = await api.member('13900000011');
   tokenB = await api.member('13900000012');
 });
@@ -18,7 +21,6 @@ let floors = 0;
 /** A valid form; each call names another floor, so that it is another home. */
 const form = (fields: Record<string, unknown> = {}) => ({
   address: '广西-北海市-海城区',
-  estateId: 3,
   estateName: '北部湾明珠',
   building: '5号楼',
   unit: '2单元',
@@ -39,12 +41,17 @@ const allRows = () => api.started.services.db.prepare('SELECT COUNT(*) FROM entr
 
 describe('publishing an entrustment', () => {
   it("stores the member's home waiting for review and lists it with its state", async () => {
-    const sent = form({ floor: 7 });
+    const sent = form({ floor: 7, estateId: estate.id, estateName: estate.name });
     const reply = await add(sent);
     expect(reply.body).toMatchObject({ success: true, result: { id: expect.any(Number) } });
     const { records } = (await list(tokenA)).body.result;
-    const { estateId, ...shown } = sent;
-    expect(records[0]).toMatchObject({ ...shown, estateId, id: reply.body.result.id, state: 0, stateText: '待审核', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect(records[0]).toMatchObject({ ...sent, id: reply.body.result.id, state: 0, stateText: '待审核', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+  });
+
+  it('stores an estate typed by hand without an id', async () => {
+    const reply = await add(form({ estateName: '新开楼盘' }));
+    expect(reply.body.success).toBe(true);
+    expect((await list(tokenA)).body.result.records[0]).toMatchObject({ estateName: '新开楼盘', estateId: null });
   });
 
   it('stores one entrustment for a double tap, and refuses the same home with other figures', async () => {
@@ -75,6 +82,8 @@ describe('publishing an entrustment', () => {
     ['no estate', { estateName: '' }, ENTRUST_MESSAGES.estate],
     ['an estate in quotes', { estateName: '"x" OR 1' }, ENTRUST_MESSAGES.estate],
     ['an estate id that is text', { estateId: '3' }, ENTRUST_MESSAGES.estate],
+    ['an estate id nobody has', { estateId: 999_999 }, ENTRUST_MESSAGES.estate],
+    ['an estate id under another name', { estateId: 1, estateName: '别的小区' }, ENTRUST_MESSAGES.estate],
     ['no building', { building: '' }, ENTRUST_MESSAGES.building],
     ['a building past the picker', { building: '31号楼' }, ENTRUST_MESSAGES.building],
     ['a unit past the picker', { unit: '41单元' }, ENTRUST_MESSAGES.unit],

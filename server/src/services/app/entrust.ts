@@ -70,13 +70,17 @@ const sameHome = (a: Entrust, b: Omit<Entrust, 'estateId'>) =>
 
 /** The owners' entrustments of their homes for sale: publish one, list one's own. */
 export function entrustRoutes(app: FastifyInstance, ctx: Context): void {
-  const { entrustments } = ctx.repos;
+  const { entrustments, estates } = ctx.repos;
   const limit = createWriteLimit(ctx, ENTRUST_LIMITS);
 
   app.post<{ Body: Entrust }>('/member/entrust/add', { schema: { body: Entrust } }, async (request) => {
     const member = requireMember(ctx, request);
     const body = request.body;
     checkEntrust(body);
+    // an estate the search offered is taken only as the search named it
+    if (body.estateId !== undefined && (await estates.detail({ id: body.estateId }))?.estate.name !== body.estateName) {
+      throw new Refusal(400, ENTRUST_MESSAGES.estate);
+    }
     limit.take(request, member.id);
     const id = ctx.db.transaction(() => {
       // a second tap, or the same form sent again, finds the first; a changed one is refused
