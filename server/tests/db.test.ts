@@ -38,7 +38,8 @@ describe('openDatabase', () => {
     const file = tempDb();
     const first = track(openDatabase(file));
     const recorded = first.prepare('SELECT id, name, applied_at FROM schema_migrations ORDER BY id').all();
-    expect(recorded.map((r) => (r as { id: number }).id)).toEqual(migrations.map((m) => m.id));
+    // applied in the order of their numbers, which are reserved ahead and so not listed in order
+    expect(recorded.map((r) => (r as { id: number }).id)).toEqual(migrations.map((m) => m.id).sort((a, b) => a - b));
     seed(first, { listings: 30 });
     first.close();
 
