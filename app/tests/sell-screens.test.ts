@@ -13,6 +13,10 @@ import { checkEvaluate, valuationLines, type Valuation } from '@/components/sell
 import SellForm from '@/screens/sell/sell.vue';
 import EstateChoice from '@/screens/common/estate.vue';
 import SecondEvaluate from '@/screens/house/second/evaluate.vue';
+import Trust from '@/screens/sell/trust.vue';
+import Release from '@/screens/sell/release.vue';
+import { scrolls } from './fakes/better-scroll';
+import { END_TEXT } from '@/core/paged-list';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -26,6 +30,7 @@ let services: ReturnType<typeof stubServices>;
 
 beforeEach(() => {
   resetShell();
+  scrolls.length = 0;
   localStorage.setItem('domainApp', JSON.stringify('http://app.test/'));
   localStorage.setItem('app', JSON.stringify(appTable));
   localStorage.setItem('city', JSON.stringify('北海'));
@@ -313,5 +318,84 @@ describe('the valuation', () => {
     expect((wrapper.find('input[name="area"]').element as HTMLInputElement).value).toBe('80');
     expect((wrapper.find('input[name="estate"]').element as HTMLInputElement).value).toBe('五洲花园');
     expect(wrapper.find('[data-result]').exists()).toBe(false);
+  });
+});
+
+describe('the entrustments', () => {
+  /** The member's `total` entrustments, paged as asked. */
+  const entrusted = (total: number) => (call: { body: unknown }) => {
+    const { page, size } = call.body as { page: number; size: number };
+    const records = [];
+    for (let n = (page - 1) * size + 1; n <= Math.min(page * size, total); n++) {
+      records.push({ id: n, address: DEFAULT_ADDRESS, estateName: `小区${n}`, building: '无楼号', unit: '2单元', floor: n, area: 90, price: 100 + n, name: '李女士', mobile: '13800138000', state: n === 1 ? 1 : 0, stateText: n === 1 ? '已上架' : '待审核', createTime: '2030-01-01 10:00:00' });
+    }
+    return ok({ records, pages: Math.ceil(total / size) });
+  };
+
+  it("pages the member's entrustments with their states, a pull-up appending the next page", async () => {
+    localStorage.setItem('Authorization', JSON.stringify(TOKEN));
+    services.answers.set('member/entrust/list', entrusted(25));
+    const { wrapper, element } = await mountScreen(Trust, 'trust', 'sell/trust');
+    expect(wrapper.findAll('[data-entrustment]')).toHaveLength(20);
+    expect(wrapper.findAll('[data-state]').slice(0, 2).map((s) => s.text())).toEqual(['已上架', '待审核']);
+    // a building of "无楼号" is left out of the door number
+    expect(wrapper.find('[data-entrustment]').text()).toContain('2单元');
+    expect(wrapper.find('[data-entrustment]').text()).not.toContain('无楼号');
+    expect(services.sent('member/entrust/list')[0].headers.Authorization).toBe(TOKEN);
+    const scroll = scrolls.at(-1)!;
+    scroll.emit('beforeScrollStart');
+    scroll.emit('pullingUp');
+    await flushPromises();
+    expect(wrapper.findAll('[data-entrustment]')).toHaveLength(25);
+    scroll.emit('beforeScrollStart');
+    scroll.emit('pullingUp');
+    await flushPromises();
+    expect(toastText(element)).toBe(END_TEXT);
+    expect(services.sent('member/entrust/list').map((c) => (c.body as { page: number }).page)).toEqual([1, 2]);
+  });
+
+  it('shows the empty state with the publishing steps for a member with none', async () => {
+    localStorage.setItem('Authorization', JSON.stringify(TOKEN));
+    services.answers.set('member/entrust/list', entrusted(0));
+    const { wrapper } = await mountScreen(Trust, 'trust', 'sell/trust');
+    expect(wrapper.find('[data-empty-state]').text()).toContain('暂无房源');
+    expect(wrapper.text()).toContain('您还没有在青岚汇通委托房源哦！！！');
+    expect(wrapper.findAll('.trust-empty__step').map((s) => s.text())).toEqual(['1线上发布', '2电话核实', '3房源上架']);
+  });
+
+  it('says a failed list may be pulled again, with one toast', async () => {
+    localStorage.setItem('Authorization', JSON.stringify(TOKEN));
+    services.answers.set('member/entrust/list', () => refused('服务器繁忙，请稍后再试', 503));
+    const { wrapper, element } = await mountScreen(Trust, 'trust', 'sell/trust');
+    expect(wrapper.find('[data-list-failed]').exists()).toBe(true);
+    expect(toastText(element)).toBe('服务器繁忙，请稍后再试');
+  });
+
+  it('opens the login window for a visitor and asks for nothing', async () => {
+    await mountScreen(Trust, 'trust', 'sell/trust');
+    expect(findWindow('login')).toBeDefined();
+    expect(services.sent('member/entrust/list')).toHaveLength(0);
+  });
+});
+
+describe('the landing screen', () => {
+  it('colours its header by the scroll offset and offers the two numbers, dialling the one picked', async () => {
+    const { wrapper, shell } = await mountScreen(Release, 'release', 'sell/release');
+    const dial = vi.spyOn(shell, 'shellDial').mockImplementation(() => undefined);
+    const header = () => wrapper.find('[data-header]').element as HTMLElement;
+    scrolls.at(-1)!.report(10);
+    await flushPromises();
+    expect(header().style.background).toBe('rgba(255, 255, 255, 0.1)');
+    expect(header().style.color).toBe('');
+    scrolls.at(-1)!.report(20, 'scrollEnd');
+    await flushPromises();
+    expect(header().style.color).toBe('rgba(33, 33, 33, 1)');
+    await wrapper.find('[data-kefu]').trigger('click');
+    await flushPromises();
+    const items = wrapper.findAll('.van-action-sheet__item');
+    expect(items.map((i) => i.text())).toEqual(['0779-3029999', '0779-3026666']);
+    expect(wrapper.find('.van-action-sheet__cancel').text()).toBe('取消');
+    await items[1].trigger('click');
+    expect(dial).toHaveBeenCalledWith({ type: 'tel_prompt', number: '0779-3026666' });
   });
 });
