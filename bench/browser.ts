@@ -1,7 +1,7 @@
 // Browser figures: the start screen against a static page with the same content (4× CPU
 // throttling, with and without Slow 4G), the bytes that arrive before the start screen's first
 // paint, Lighthouse's mobile figures, the start screen's own code size, and paging a long list.
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -198,10 +198,11 @@ async function lighthouseBench(web: string) {
   }
 }
 
-async function startCode(browser: Browser, url: string) {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  const files: Array<{ url: string; type: string; gzip: number }> = [];
+type CodeFile = { url: string; type: string; gzip: number };
+
+/** The scripts and style sheets the page receives from now on, gzipped. */
+function codeFiles(page: Page): CodeFile[] {
+  const files: CodeFile[] = [];
   page.on('response', async (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
@@ -211,12 +212,33 @@ async function startCode(browser: Browser, url: string) {
       // a response without a body is not code
     }
   });
+  return files;
+}
+
+async function startCode(browser: Browser, url: string) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const files = codeFiles(page);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted);
   await page.waitForTimeout(800);
   await context.close();
   const total = (type: string) => files.filter((f) => f.type === type).reduce((sum, f) => sum + f.gzip, 0);
   return { files, js: total('script'), css: total('stylesheet') };
+}
+
+/** The code the map screen brings beyond the start code (the screen, Leaflet, the clustering). */
+async function mapScreenCode(browser: Browser, url: string, start: CodeFile[]) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const files = codeFiles(page);
+  await page.goto(`${url}#!/house/map/house_map`);
+  await page.locator('.square-over').first().waitFor();
+  await context.close();
+  const known = new Set(start.map((f) => new URL(f.url).pathname));
+  const added = files.filter((f) => !known.has(new URL(f.url).pathname));
+  const total = (type: string) => added.filter((f) => f.type === type).reduce((sum, f) => sum + f.gzip, 0);
+  return { files: added, js: total('script'), css: total('stylesheet') };
 }
 
 type ScrollerElement = HTMLElement & { pagedScroller: { end(): number; scrollTo(y: number, ms?: number): void } };
@@ -306,6 +328,8 @@ export async function browserBench() {
     for (const f of code.files) console.log(`  ${f.type.padEnd(10)} ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${new URL(f.url).pathname}`);
     const heavy = code.files.filter((f) => /leaflet|socket/i.test(f.url));
     console.log(heavy.length ? `  WARNING: start loads ${heavy.map((f) => f.url).join(', ')}` : '  no map or chat library in the start code');
+    const map = await mapScreenCode(browser, urls.web, code.files);
+    console.log(`the map screen adds, gzipped: JavaScript ${(map.js / 1024).toFixed(1)} KB, CSS ${(map.css / 1024).toFixed(1)} KB, in ${map.files.length} files loaded only when it opens`);
     await pagingBench(browser, urls.web);
   } finally {
     await browser.close();
