@@ -45,7 +45,7 @@ test.describe('trial maps and empty screens', () => {
   }
 });
 
-test('the address box suggests the banks of the view and a suggestion centres the map on it', async ({ page }) => {
+test('the address box suggests the banks of the view or estates by name, and a suggestion centres the map on it', async ({ page }) => {
   await page.goto('/#!/house/map/map3');
   const screen = win(page, 'link');
   await tilesDrawn(screen);
@@ -70,8 +70,25 @@ test('the address box suggests the banks of the view and a suggestion centres th
   await expect(screen.locator('.map-place')).toHaveText([names[0]]);
   await expect.poll(() => tileZoom(screen)).toEqual(['16']);
 
-  // a text that names no category finds nothing, and says so
-  await screen.locator('[data-address] input').fill('随便');
+  // any other text suggests the estates whose names hold it; one chosen is shown where it stands
+  const estates = page.waitForResponse((r) => r.url().includes('/house/estate/search'));
+  await screen.locator('[data-address] input').fill('蓝海');
+  const hits = ((await (await estates).json()) as { result: Array<{ name: string }> }).result.map((h) => h.name);
+  expect(hits).toContain('蓝海银湾');
+  await expect(suggestions).toHaveText(hits);
+  const detail = page.waitForResponse((r) => r.url().includes('/house/estate/detail'));
+  await suggestions.filter({ hasText: '蓝海银湾' }).click();
+  const estate = ((await (await detail).json()) as { result: { estate: { name: string; lng: number; lat: number } } }).result.estate;
+  expect(estate.name).toBe('蓝海银湾');
+  await expect(screen.locator('.map-place')).toHaveText(['蓝海银湾']);
+  const area = (await screen.locator('[data-map]').boundingBox())!;
+  await expect.poll(async () => {
+    const spot = (await screen.locator('.map-place').boundingBox())!;
+    return Math.round(Math.hypot(spot.x - (area.x + area.width / 2), spot.y - (area.y + area.height / 2)));
+  }).toBeLessThan(2);
+
+  // a text that names neither finds nothing, and says so
+  await screen.locator('[data-address] input').fill('无此小区');
   await expect(screen.locator('[data-no-suggestion]')).toHaveText('没有找到相关地点');
 });
 
