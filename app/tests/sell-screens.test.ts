@@ -126,6 +126,13 @@ describe('the publishing form', () => {
     expect(vm.form.unitTxt).toBe('');
   });
 
+  it('takes the province, city and district of the picker as the current city', async () => {
+    const { wrapper } = await mountScreen(SellForm, 'sell', 'sell/sell');
+    const vm = wrapper.vm as unknown as { form: SellFields; confirmArea: (p: unknown) => void };
+    vm.confirmArea({ selectedOptions: [{ text: '广西壮族自治区' }, { text: '南宁市' }, { text: '青秀区' }], selectedValues: ['450000', '450100', '450103'], selectedIndexes: [] });
+    expect(vm.form.address).toBe('广西壮族自治区-南宁市-青秀区');
+  });
+
   it('takes the estate handed back by searchEstate, a later one replacing it, and ignores a hit without a name', async () => {
     const { wrapper, str } = await mountScreen(SellForm, 'sell', 'sell/sell');
     const form = () => (wrapper.vm as unknown as { form: SellFields }).form;
