@@ -8,7 +8,9 @@ import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { settings } from '@/config/settings';
 import { mapGet } from '@/core/map-service';
-import { districtPoints, withCounts } from '@/components/map/house-map-kinds';
+import { districtPoints, houseMapKinds, withCounts } from '@/components/map/house-map-kinds';
+
+const houseMapKindNames = houseMapKinds.map((k) => k.name);
 import { categoryIndex, keySearchList } from '@/components/map/facility-kinds';
 import { L, SquareOverlay, tileTemplate } from '@/components/map/leaflet-kit';
 import HouseMap from '@/screens/house/map/house_map.vue';
@@ -278,6 +280,29 @@ describe('map screen', () => {
     await until(() => element.querySelectorAll('.map-point').length === 0, 'no markers');
     expect(shownBubbles(element)).toHaveLength(4);
     expect(element.querySelector('[data-map-card]')).toBeNull();
+  });
+
+  it.each([
+    [0, '120万', 'newsShow', 'house/news/show', { houseType: 1 }],
+    [1, '120万', 'secondShow', 'house/second/show', { houseType: 2 }],
+    [2, '1500元/月', 'show', 'house/rent/show', { sellType: 2 }],
+  ])('tab %s: its listings, priced as its cards, open its own detail screen', async (tab, price, winName, page, kind) => {
+    services.answers.set('house/map/points', () =>
+      ok({ total: 1, records: [{ id: 21, houseName: '银滩花园', roomName: '2,1,1', totalPrice: 120, sellPrice: tab === 2 ? 1500 : 12000, district: '银海区', estateName: '银滩花园', lng: 109.15, lat: 21.444 }] }),
+    );
+    const { element, wrapper } = await open(HouseMap, 'house/map/house_map');
+    await until(() => bubbles(element).length === 4, 'bubbles');
+    await wrapper.findAll('[data-map-tab]')[tab].trigger('click');
+    await until(() => selectedTab(element)[0] === houseMapKindNames[tab] && services.sent('house/district/count').length === 2, 'the tab');
+    bubbles(element)[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await until(() => element.querySelectorAll('.map-point').length === 1, 'the marker');
+    expect(services.sent('house/map/points').at(-1)!.body).toMatchObject({ city: '北海', ...kind });
+    const marker = element.querySelector<HTMLElement>('.map-point')!;
+    expect(marker.textContent).toBe(price);
+    marker.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await until(() => !!element.querySelector('[data-map-card]'), 'the card');
+    await wrapper.find('[data-map-card] article').trigger('click');
+    expect(findWindow(winName)).toMatchObject({ page, params: { dataItem: expect.objectContaining({ id: 21 }) } });
   });
 
   it('until the layers answer the map area says it is loading; a refusal is one toast and a way to try again', async () => {
