@@ -96,6 +96,21 @@ test('the district bubbles count the listings of the chosen kind; a bubble leads
   await expect.poll(() => tileZoom(map)).toEqual(['11']);
   await shot(page, 'house-map');
 
+  // dragged by a finger, the bubbles go with the map and keep their size
+  const pin = map.locator('.map-pin');
+  const fromPin = async () => {
+    const bubble = center((await bubbles.nth(1).boundingBox())!);
+    const tip = (await pin.boundingBox())!;
+    return [Math.round(bubble.x - tip.x), Math.round(bubble.y - tip.y)];
+  };
+  const apart = await fromPin();
+  const was = (await bubbles.nth(1).boundingBox())!;
+  await drag(page, { x: 260, y: 620 }, { x: 180, y: 540 }, 8);
+  await expect.poll(async () => (await bubbles.nth(1).boundingBox())!.x).toBeLessThan(was.x - 40);
+  expect(await fromPin()).toEqual(apart);
+  const moved = (await bubbles.nth(1).boundingBox())!;
+  expect([Math.round(moved.width), Math.round(moved.height)]).toEqual([60, 60]);
+
   for (const [i, kind] of KINDS.entries()) {
     if (i === 0) continue;
     await map.locator('[data-map-tab]', { hasText: kind.tab }).tap();
