@@ -16,7 +16,7 @@ const DISTRICTS = [
   { name: '合浦县', lng: 109.194264, lat: 21.628696 },
   { name: '铁山港区', lng: 109.541003, lat: 21.508273 },
 ];
-const KINDS = [
+const KINDS: Array<{ tab: string; body: Record<string, number> }> = [
   { tab: '一手房', body: { houseType: 1 } },
   { tab: '二手房', body: { houseType: 2 } },
   { tab: '租房', body: { sellType: 2 } },
