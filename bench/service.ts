@@ -147,6 +147,11 @@ export async function serviceBench() {
   const details = createDetailRepo(direct);
   const detailDirect = await time(async () => JSON.stringify(await details.extras(detailId(i++), Date.now())), ROUNDS);
   results['house/detail/extras'] = { service: summary(detailService), direct: summary(detailDirect) };
+  // The companion screens' content of a listing (its broker, viewings and feedback), and a
+  // broker's profile: only the service side is timed
+  const companion = summary(await time(() => post('house/companion', { id: detailId(i++) }), ROUNDS));
+  const brokers = direct.prepare('SELECT COUNT(*) FROM brokers').pluck().get() as number;
+  const brokerProfile = summary(await time(() => post('house/broker', { id: 1 + ((i++ * 31) % brokers) }), ROUNDS));
 
   // The estate lists of every kind and city, the estate search by part of a name, and one estate
   // with its homes and neighbours: figures kept by triggers, so only the service side is timed.
@@ -180,9 +185,9 @@ export async function serviceBench() {
   const articleList = summary(await time(() => get(`article/list?page=${1 + (i++ % 2)}&size=1`), ROUNDS));
   const articleShow = summary(await time(() => get(`article/show?id=${1 + (i++ % 2)}`), ROUNDS));
   // the valuation: the unit prices of an estate's homes on sale in order, or of its district's
-  // when it has few (an estate the listings do not know, named with the largest district)
-  const VALUED = [{ estate: '北部湾明珠' }, { estate: '椰林湾' }, { estate: '北海银滩壹号' }, { estate: '新开楼盘', district: '海城区' }];
-  const valuation = summary(await time(() => post('house/evaluate', { city: '北海', ...VALUED[i % 4], houseType: 2 + (i++ % 2), area: 90 }), ROUNDS));
+  // when it has few (an estate the listings do not know, named with the largest district or alone)
+  const VALUED = [{ estate: '北部湾明珠' }, { estate: '椰林湾' }, { estate: '北海银滩壹号' }, { estate: '新开楼盘', district: '海城区' }, { estate: '新开楼盘' }];
+  const valuation = summary(await time(() => post('house/evaluate', { city: '北海', ...VALUED[i % VALUED.length], houseType: 2 + (i++ % 2), area: 90 }), ROUNDS));
 
   for (const [name, { service, direct }] of Object.entries(results)) {
     console.log(`${name}`);
@@ -202,6 +207,9 @@ export async function serviceBench() {
   );
   const detail = results['house/detail/extras'];
   console.log(`goals: house/detail/extras p99 ≤ 10 ms — ${verdict(detail.service.p99 <= 10)} (${ms(detail.service.p99)})`);
+  for (const [name, r] of [['house/companion', companion], ['house/broker', brokerProfile]] as const) {
+    console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
+  }
   for (const [name, r] of [['house/estate/list', estateList], ['house/estate/search', estateSearch], ['house/estate/detail', estateDetail], ['house/estate/homes', estateHomes]] as const) {
     console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
   }

@@ -25,7 +25,14 @@ export function createValuationRepo(db: Db) {
     count: db.prepare(`SELECT COUNT(*) FROM houses WHERE ${ON_SALE} AND district = ?`).pluck(),
     nth: db.prepare(`SELECT sell_price FROM houses WHERE ${ON_SALE} AND district = ? ORDER BY sell_price LIMIT 2 OFFSET ?`).pluck(),
   };
-  const districtOf = db.prepare('SELECT district FROM houses WHERE city = ? AND estate_name = ? LIMIT 1').pluck();
+  // the estate's own record, else any of its homes on sale: both found by index
+  const districtOf = db
+    .prepare(
+      `SELECT COALESCE((SELECT district FROM estates WHERE city = @city AND name = @name),
+         (SELECT district FROM houses WHERE city = @city AND sell_type = 1 AND sell_status = 2 AND review_status = 2
+            AND rent_status IS NULL AND house_type IN (1, 2, 3) AND estate_name = @name LIMIT 1))`,
+    )
+    .pluck();
 
   type Reads = typeof byEstate;
   /** Quartiles by linear interpolation between the ordered prices; two index steps each. */
@@ -45,7 +52,7 @@ export function createValuationRepo(db: Db) {
     estate: async (where: Comparables, estateName: string) => spread(byEstate, where, estateName),
     district: async (where: Comparables, district: string) => spread(byDistrict, where, district),
     /** The district the estate's listings name, when it has any. */
-    districtOf: async (city: string, estateName: string) => districtOf.get(city, estateName) as string | undefined,
+    districtOf: async (city: string, estateName: string) => (districtOf.get({ city, name: estateName }) as string | null) ?? undefined,
   };
 }
 
