@@ -152,11 +152,6 @@ export async function serviceBench() {
   const companion = summary(await time(() => post('house/companion', { id: detailId(i++) }), ROUNDS));
   const brokers = direct.prepare('SELECT COUNT(*) FROM brokers').pluck().get() as number;
   const brokerProfile = summary(await time(() => post('house/broker', { id: 1 + ((i++ * 31) % brokers) }), ROUNDS));
-  // The companion screens' content of a listing (its broker, viewings and feedback), and a
-  // broker's profile: only the service side is timed
-  const companion = summary(await time(() => post('house/companion', { id: detailId(i++) }), ROUNDS));
-  const brokers = direct.prepare('SELECT COUNT(*) FROM brokers').pluck().get() as number;
-  const brokerProfile = summary(await time(() => post('house/broker', { id: 1 + ((i++ * 31) % brokers) }), ROUNDS));
 
   // The estate lists of every kind and city, the estate search by part of a name, and one estate
   // with its homes and neighbours: figures kept by triggers, so only the service side is timed.
@@ -212,9 +207,6 @@ export async function serviceBench() {
   );
   const detail = results['house/detail/extras'];
   console.log(`goals: house/detail/extras p99 ≤ 10 ms — ${verdict(detail.service.p99 <= 10)} (${ms(detail.service.p99)})`);
-  for (const [name, r] of [['house/companion', companion], ['house/broker', brokerProfile]] as const) {
-    console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
-  }
   for (const [name, r] of [['house/companion', companion], ['house/broker', brokerProfile]] as const) {
     console.log(`goals: ${name} p99 ≤ 10 ms — ${verdict(r.p99 <= 10)} (p50 ${ms(r.p50)}, p99 ${ms(r.p99)})`);
   }
