@@ -52,6 +52,13 @@ describe('the companion content of a listing', () => {
     for (const v of reply.body.result.viewings.records) expect(v.visitor).toMatch(/^\p{Script=Han}\*+$/u);
   });
 
+  it("answers a broker by id with the profile the listing's content carries", async () => {
+    const [id] = twoListings();
+    const { broker } = (await companion(id)).body.result;
+    const reply = await api.post('house/broker', { id: broker!.id });
+    expect(reply.body.result).toEqual(broker);
+  });
+
   it('lists only on-sale homes of the broker', async () => {
     const [id] = twoListings();
     const { broker } = (await companion(id)).body.result;
