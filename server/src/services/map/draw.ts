@@ -9,7 +9,7 @@ export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 18;
 
 /** Changes whenever the drawing changes, so tiles kept from before are drawn again. */
-export const DRAW_VERSION = 2;
+export const DRAW_VERSION = 3;
 
 const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', 'Noto Sans SC', sans-serif";
 export const INK = {

@@ -118,3 +118,44 @@ export function simplifyRing(ring: ArrayLike<number>, tolerance: number): Ring {
   for (let i = 0; i < count; i++) if (keep[i]) out.push(ring[2 * i], ring[2 * i + 1]);
   return out;
 }
+
+/** The ring's area, whichever way round it runs (shoelace). */
+export function ringArea(ring: ArrayLike<number>): number {
+  let sum = 0;
+  const n = ring.length;
+  for (let i = 0; i < n; i += 2) {
+    const j = (i + 2) % n;
+    sum += ring[i] * ring[j + 1] - ring[j] * ring[i + 1];
+  }
+  return Math.abs(sum) / 2;
+}
+
+/**
+ * The ring with its corners cut, `rounds` times over (Chaikin: each corner becomes the points a
+ * quarter of the way along its two sides), so that a coast known only every few hundred metres
+ * does not show its corners up close. Points on the edges of `fixed` stay where they are, or the
+ * cut edges of a layer would pull in from them.
+ */
+export function roundCorners(ring: ArrayLike<number>, fixed: Box, rounds: number): Ring {
+  const onEdge = (x: number, y: number) =>
+    Math.abs(x - fixed[0]) < 1e-9 || Math.abs(x - fixed[2]) < 1e-9 || Math.abs(y - fixed[1]) < 1e-9 || Math.abs(y - fixed[3]) < 1e-9;
+  let points: Ring = Array.from(ring);
+  for (let round = 0; round < rounds; round++) {
+    const n = points.length;
+    if (n < 6) break;
+    const out: Ring = [];
+    for (let i = 0; i < n; i += 2) {
+      const x = points[i];
+      const y = points[i + 1];
+      if (onEdge(x, y)) {
+        out.push(x, y);
+        continue;
+      }
+      const p = (i - 2 + n) % n;
+      const q = (i + 2) % n;
+      out.push(0.75 * x + 0.25 * points[p], 0.75 * y + 0.25 * points[p + 1], 0.75 * x + 0.25 * points[q], 0.75 * y + 0.25 * points[q + 1]);
+    }
+    points = out;
+  }
+  return points;
+}
