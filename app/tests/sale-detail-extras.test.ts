@@ -114,6 +114,24 @@ describe('sale detail extras', () => {
     expect(opened.params.dataItem).toMatchObject({ id: 12, bigImg: 'house/big/h12.jpg' });
   });
 
+  it("shows the count and the newest of the brokers' feedback, or 暂无带看反馈", async () => {
+    const newest = { id: 3, date: '2025-10-28', views: 4, content: '客户对户型比较满意', broker: { id: 2, name: '陈志强', picture: 'broker/b02.jpg' } };
+    answer = () => ok(extras({ feedback: { count: 3, newest } }));
+    const { wrapper } = await openDetail();
+    const section = wrapper.find('[data-feedback-section]');
+    expect(section.text()).toContain('经纪人带看返回（3）');
+    expect(section.find('.sale-detail__feedback-name').text()).toBe('陈志强');
+    expect(section.find('.sale-detail__feedback-line').text()).toBe('带看 4 次 · 2025-10-28');
+    expect(section.find('.sale-detail__feedback-text').text()).toBe('客户对户型比较满意');
+    expect(section.find('img').attributes('src')).toBe(`${BASE}broker/b02.jpg`);
+
+    answer = () => ok(extras({ feedback: { count: 0, newest: null } }));
+    const none = (await openDetail()).wrapper.find('[data-feedback-section]');
+    expect(none.text()).toContain('经纪人带看返回（0）');
+    expect(none.find('[data-feedback]').exists()).toBe(false);
+    expect(none.find('[data-empty-state]').text()).toBe('暂无带看反馈');
+  });
+
   it('says 暂无房源 where no listing is like it', async () => {
     answer = () => ok(extras({ likes: [] }));
     const { wrapper } = await openDetail();
@@ -169,7 +187,8 @@ describe('full-screen pictures', () => {
 
 describe('readExtras', () => {
   it('reads a partial or broken reply as none', () => {
-    expect(readExtras(null)).toEqual({ brokers: [], commentCount: 0, comments: [], likes: [], viewings: { week: 0, month: 0, last: null }, follows: null });
+    expect(readExtras(null)).toEqual({ brokers: [], commentCount: 0, comments: [], likes: [], viewings: { week: 0, month: 0, last: null }, follows: null, feedback: { count: 0, newest: null } });
+    expect(readExtras({ feedback: { count: '2', newest: { content: 'x' } } }).feedback).toEqual({ count: 0, newest: null });
     expect(readExtras({ likes: [like(1, 1), null, like(1, 1)], viewings: { week: 'x' } })).toMatchObject({ likes: [{ id: 1 }], viewings: { week: 0 } });
   });
 });

@@ -59,6 +59,16 @@ describe('the companion content of a listing', () => {
     expect(reply.body.result).toEqual(broker);
   });
 
+  it("gives the detail the feedback's count and the newest entry the feedback screen lists first", async () => {
+    for (const id of twoListings()) {
+      const { feedback } = (await companion(id)).body.result;
+      const extras = (await api.post<{ feedback: { count: number; newest: unknown } }>('house/detail/extras', { id })).body.result;
+      const count = db().prepare('SELECT COUNT(*) FROM viewing_feedback WHERE house_id = ?').pluck().get(id);
+      expect(extras.feedback.count).toBe(count);
+      expect(extras.feedback.newest).toEqual({ ...feedback[0], broker: { id: feedback[0]!.broker.id, name: feedback[0]!.broker.name, picture: feedback[0]!.broker.picture } });
+    }
+  });
+
   it('lists only on-sale homes of the broker', async () => {
     const [id] = twoListings();
     const { broker } = (await companion(id)).body.result;

@@ -66,12 +66,6 @@ export const viewCounters = [
 ];
 export const lastViewing = '最近带看 2019-04-15';
 
-export const sampleFeedback = {
-  name: '李婷',
-  line: '带看 3 次 · 2019-04-12',
-  text: '房子采光很好，南北通透，客厅朝南视野开阔。小区绿化率高、物业管理规范，步行5分钟就到公交站，周边学校和菜市场都很方便。业主诚心出售，价格还有商量的空间，推荐实地看看。',
-};
-
 export const sampleComment = {
   user: '筑梦驿用户138****6621',
   text: '请问这个小区的物业费是多少？车位好不好停？',

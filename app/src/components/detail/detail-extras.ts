@@ -17,6 +17,14 @@ export interface DetailComment {
   likes: number;
 }
 
+export interface DetailFeedback {
+  id: number;
+  date: string;
+  views: number;
+  content: string;
+  broker: { id: number; name: string; picture: string };
+}
+
 export interface DetailExtras {
   brokers: DetailBroker[];
   commentCount: number;
@@ -24,6 +32,7 @@ export interface DetailExtras {
   likes: HouseRecord[];
   viewings: { week: number; month: number; last: string | null };
   follows: number | null;
+  feedback: { count: number; newest: DetailFeedback | null };
 }
 
 /** The figure shown for followers while the service keeps none. */
@@ -38,6 +47,17 @@ const once = <T extends { id?: unknown }>(items: T[]): T[] => {
   return items.filter((item) => item && typeof item === 'object' && !seen.has(item.id) && seen.add(item.id));
 };
 
+function readFeedback(value: unknown): DetailExtras['feedback'] {
+  const f = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const n = f.newest && typeof f.newest === 'object' ? (f.newest as Record<string, unknown>) : null;
+  const b = (n?.broker && typeof n.broker === 'object' ? n.broker : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    count: count(f.count),
+    newest: n && typeof n.id === 'number' ? { id: n.id, date: text(n.date), views: count(n.views), content: text(n.content), broker: { id: count(b.id), name: text(b.name), picture: text(b.picture) } } : null,
+  };
+}
+
 /** The reply read defensively: whatever is missing counts as none. */
 export function readExtras(result: unknown): DetailExtras {
   const r = (result && typeof result === 'object' ? result : {}) as Partial<Record<keyof DetailExtras, unknown>>;
@@ -49,6 +69,7 @@ export function readExtras(result: unknown): DetailExtras {
     likes: once(list<HouseRecord>(r.likes)),
     viewings: { week: count(v.week), month: count(v.month), last: typeof v.last === 'string' ? v.last : null },
     follows: typeof r.follows === 'number' ? r.follows : null,
+    feedback: readFeedback(r.feedback),
   };
 }
 

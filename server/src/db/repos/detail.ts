@@ -28,6 +28,16 @@ export interface DetailExtras {
   viewings: { week: number; month: number; last: string | null };
   /** Followers of the listing; null where the data folder keeps no follows. */
   follows: number | null;
+  /** The brokers' feedback after viewings: how many, and the newest. */
+  feedback: { count: number; newest: NewestFeedback | null };
+}
+
+export interface NewestFeedback {
+  id: number;
+  date: string;
+  views: number;
+  content: string;
+  broker: { id: number; name: string; picture: string };
 }
 
 export const NEWEST_COMMENTS = 3;
@@ -68,8 +78,20 @@ export function createDetailRepo(db: Db) {
     `SELECT COALESCE(SUM(view_date >= ?), 0) AS week, COALESCE(SUM(view_date >= ?), 0) AS month, MAX(view_date) AS last
       FROM viewings WHERE house_id = ?`,
   );
+  const feedbackCount = db.prepare<[number], number>('SELECT COUNT(*) FROM viewing_feedback WHERE house_id = ?').pluck();
+  const newestFeedback = db.prepare<[number], Omit<NewestFeedback, 'broker'> & { brokerId: number; name: string; picture: string }>(
+    `SELECT f.id, f.view_date AS date, f.views, f.content, b.id AS brokerId, b.name, b.picture FROM viewing_feedback f
+      JOIN brokers b ON b.id = f.broker_id WHERE f.house_id = ? ORDER BY f.view_date DESC, f.id DESC LIMIT 1`,
+  );
   const hasFollows = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'follows'").get() !== undefined;
   const follows = hasFollows ? db.prepare<[number], number>('SELECT COUNT(*) FROM follows WHERE house_id = ?').pluck() : undefined;
+
+  function feedbackOf(id: number): NewestFeedback | null {
+    const row = newestFeedback.get(id);
+    if (!row) return null;
+    const { brokerId, name, picture, ...rest } = row;
+    return { ...rest, broker: { id: brokerId, name, picture } };
+  }
 
   function likes(house: Listing): HouseRecord[] {
     const key = [house.city, house.sellType, house.reviewStatus, house.houseType, house.sellStatus, house.district, house.totalPrice, house.id, LIKES] as const;
@@ -100,6 +122,7 @@ export function createDetailRepo(db: Db) {
         likes: likes(house),
         viewings: viewings.get(dayOf(now - 6 * DAY), dayOf(now - 29 * DAY), id)!,
         follows: follows ? (follows.get(id) ?? 0) : null,
+        feedback: { count: feedbackCount.get(id) ?? 0, newest: feedbackOf(id) },
       };
     },
   };
