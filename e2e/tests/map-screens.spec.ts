@@ -8,7 +8,7 @@ import { expectOnlyToast } from './fault-helpers.ts';
 // address box suggests real places, and every failed request of a map screen is one toast.
 
 const tilesDrawn = (screen: Locator) =>
-  expect.poll(() => screen.locator('.leaflet-tile').evaluateAll((tiles) => tiles.length > 0 && tiles.every((t) => (t as HTMLImageElement).complete && (t as HTMLImageElement).naturalWidth === 256 && getComputedStyle(t).opacity === '1'))).toBe(true);
+  expect.poll(() => screen.locator('.leaflet-tile').evaluateAll((tiles) => tiles.length > 0 && tiles.every((t) => (t as HTMLImageElement).complete && (t as HTMLImageElement).naturalWidth === (devicePixelRatio > 1 ? 512 : 256) && getComputedStyle(t).opacity === '1'))).toBe(true);
 const tileZoom = (screen: Locator) =>
   screen.locator('.leaflet-tile-loaded').evaluateAll((tiles) => [...new Set(tiles.map((t) => /\/tiles\/(\d+)\//.exec((t as HTMLImageElement).src)?.[1]))]);
 

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { project } from '../src/services/map/static-image.ts';
 import { startServices, type Started } from './support.ts';
 
 let started: Started;
@@ -70,17 +71,62 @@ describe('GET staticimage', () => {
   });
 
   it('draws neighbouring centres as parts of one consistent map', async () => {
-    // 100 pixels further east at zoom 17: the top band, away from both pins, must match shifted.
-    const shift = (100 / (256 * 2 ** 17)) * 360;
+    // 100 pixels further east at zoom 15: the bottom band, below both pins, must match shifted.
+    const shift = (100 / (256 * 2 ** 15)) * 360;
     const pixels = async (lng: number, left: number) => {
-      const response = await get(`/staticimage/v2?${AK}&zoom=17&width=400&height=300&center=${lng},21.444419`);
-      return sharp(response.rawPayload).extract({ left, top: 0, width: 300, height: 100 }).removeAlpha().raw().toBuffer();
+      const response = await get(`/staticimage/v2?${AK}&zoom=15&width=400&height=300&center=${lng},21.4921`);
+      return sharp(response.rawPayload).extract({ left, top: 200, width: 300, height: 100 }).removeAlpha().raw().toBuffer();
     };
-    const [a, b] = await Promise.all([pixels(109.150752, 100), pixels(109.150752 + shift, 0)]);
+    const [a, b] = await Promise.all([pixels(109.1073, 100), pixels(109.1073 + shift, 0)]);
     let difference = 0;
     for (let i = 0; i < a.length; i++) difference += Math.abs(a[i] - b[i]);
     expect(difference / a.length).toBeLessThan(1.5);
     // and the band is not plain land, or the comparison would prove nothing
     expect(new Set(a).size).toBeGreaterThan(4);
+  });
+
+  /** Mean difference of two pictures' pixels outside the box where the centre's pin stands. */
+  const difference = async (picture: Buffer, other: Buffer) => {
+    const [a, b] = await Promise.all([picture, other].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
+    const { width, height } = a.info;
+    let sum = 0;
+    let count = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (Math.abs(x - width / 2) < 20 && y > height / 2 - 45 && y < height / 2 + 8) continue;
+        for (let c = 0; c < 3; c++) sum += Math.abs(a.data[(y * width + x) * 3 + c] - b.data[(y * width + x) * 3 + c]);
+        count += 3;
+      }
+    }
+    return sum / count;
+  };
+
+  it.each([
+    ['the coast of 北海 at zoom 14, from its tile', 14, 109.1073, 21.4921, ''],
+    ['an estate at zoom 19, from the sharp tile of zoom 18', 19, 109.1372, 21.4068, '@2x'],
+  ])('draws the map of the tiles: %s', async (_case, zoom, lng, lat, density) => {
+    // the picture of a tile's size centred on the tile is the tile, pin aside
+    const z = Math.min(zoom, 18);
+    const p = project({ lng, lat }, z);
+    const [x, y] = [Math.floor(p.x / 256), Math.floor(p.y / 256)];
+    const n = 2 ** z;
+    const centre = [((x + 0.5) / n) * 360 - 180, (Math.atan(Math.sinh(Math.PI * (1 - (2 * (y + 0.5)) / n))) * 180) / Math.PI];
+    const side = zoom > 18 ? 512 : 256;
+    const [picture, tile] = await Promise.all([
+      get(`/staticimage/v2?${AK}&zoom=${zoom}&width=${side}&height=${side}&center=${centre.join(',')}`),
+      get(`/tiles/${z}/${x}/${y}${density}.png?${AK}`),
+    ]);
+    expect(tile.statusCode).toBe(200);
+    expect(await difference(picture.rawPayload, tile.rawPayload)).toBeLessThan(1);
+  });
+
+  it('draws an estate added to the records', async () => {
+    const query = `/staticimage/v2?${AK}&zoom=16&width=300&height=200&center=109.30,21.60`;
+    const before = await get(query);
+    started.services.db
+      .prepare('INSERT INTO estates (city, name, district, address, lng, lat) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('北海', '静图新苑', '银海区', '新路2号', 109.301, 21.6);
+    const after = await get(query);
+    expect(await difference(after.rawPayload, before.rawPayload)).toBeGreaterThan(0.05);
   });
 });

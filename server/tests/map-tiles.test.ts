@@ -108,10 +108,59 @@ describe('GET tiles/{z}/{x}/{y}.png', () => {
     ['another picture type', '/tiles/11/1644/899.jpg'],
     ['no y at all', '/tiles/11/1644/.png'],
     ['a number in exponent form', '/tiles/1e1/1644/899.png'],
+    ['a density not drawn', '/tiles/11/1644/899@3x.png'],
+    ['the density before the number', '/tiles/11/1644/@2x899.png'],
   ])('answers 400 with a clear message to %s', async (_case, url) => {
     const response = await get(`${url}?${AK}`);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: 400, message: expect.stringContaining('参数不正确') });
+  });
+});
+
+describe('tiles for double-density screens', () => {
+  // Leaflet fills {r} with "@2x" on such screens and leaves it out elsewhere
+  const fill = (template: string, t: { z: number; x: number; y: number }, r: string) =>
+    new URL(template.replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y)).replace('{r}', r)).pathname +
+    new URL(template).search;
+
+  it('answers the same picture at 512 pixels from the template the layers answer gives', async () => {
+    const { url } = (await get(`/layers?${AK}`)).json().standard as { url: string };
+    const t = tileAt(109.12, 21.48, 12);
+    const [single, double] = await Promise.all([get(fill(url, t, '')), get(fill(url, t, '@2x'))]);
+    const sizes = await Promise.all([single, double].map(async (r) => [r.statusCode, (await sharp(r.rawPayload).metadata()).width]));
+    expect(sizes).toEqual([
+      [200, 256],
+      [200, 512],
+    ]);
+    expect(double.headers['cache-control']).toBe(single.headers['cache-control']);
+    expect(double.headers.etag).not.toBe(single.headers.etag);
+    // halved, the sharp picture is the usual one: same coast, same labels
+    const halved = await sharp(double.rawPayload).resize(256, 256).removeAlpha().raw().toBuffer();
+    const usual = await sharp(single.rawPayload).removeAlpha().raw().toBuffer();
+    let difference = 0;
+    for (let i = 0; i < usual.length; i++) difference += Math.abs(usual[i] - halved[i]);
+    expect(difference / usual.length).toBeLessThan(3);
+    const shares = await colours(double.rawPayload);
+    expect(Math.min(shares.sea, shares.land)).toBeGreaterThan(0.05);
+  });
+
+  it('keeps them apart from the usual tiles, on disk and in memory', async () => {
+    const t = tileAt(109.25, 21.62, 14);
+    const url = `/tiles/${t.z}/${t.x}/${t.y}@2x.png?${AK}`;
+    const [first, second] = [await get(url), await get(url)];
+    expect([first.headers['x-tile'], second.headers['x-tile']]).toEqual(['drawn', 'memory']);
+    expect((await get(tileUrl(t))).headers['x-tile']).toBe('drawn');
+    const files = (await tileFiles(14)).filter((f) => path.dirname(f).endsWith(`${path.sep}${t.x}`)).map((f) => path.basename(f).replace(/-\w+\.png$/, ''));
+    expect(files.filter((f) => f.startsWith(`${t.y}`)).sort()).toEqual([`${t.y}`, `${t.y}@2x`]);
+    const fromDisk = await new TileStore(started.settings.dataDir, createFeatureSource(started.services.db)).tile(t.z, t.x, t.y, 2);
+    expect([fromDisk.from, fromDisk.png.equals(first.rawPayload)]).toEqual(['disk', true]);
+  });
+
+  it.each([
+    ['401 without the key', '/tiles/12/3289/1798@2x.png', 401],
+    ['404 past the zoom range', `/tiles/19/0/0@2x.png?${AK}`, 404],
+  ])('answers %s, as for the usual tiles', async (_case, url, status) => {
+    expect((await get(url)).statusCode).toBe(status);
   });
 });
 
@@ -271,7 +320,7 @@ describe('GET layers', () => {
     expect(response.json()).toEqual({
       status: 0,
       standard: {
-        url: 'http://maps.example.org:8077/tiles/{z}/{x}/{y}.png?ak=test-map-key',
+        url: 'http://maps.example.org:8077/tiles/{z}/{x}/{y}{r}.png?ak=test-map-key',
         attribution: '© OpenStreetMap contributors',
         minZoom: 5,
         maxZoom: 18,

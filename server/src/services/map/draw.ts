@@ -23,6 +23,8 @@ export const INK = {
   sale: '#e8603c',
   rent: '#2f9e6b',
   halo: '#ffffff',
+  /** Where the land file knows nothing, and beyond the world's edge. */
+  unknown: '#e6e4e0',
 };
 
 interface Label {
@@ -130,9 +132,10 @@ const fmt = (n: number) => (Math.round(n * 10) / 10).toString();
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string);
 
-export function tileSvg(content: TileContent): string {
+/** The tile's picture at `scale` device pixels to its pixel: 2 for the double-density screens of phones. */
+export function tileSvg(content: TileContent, scale = 1): string {
   const parts: string[] = [];
-  parts.push(`<rect width="${TILE}" height="${TILE}" fill="${content.known ? INK.sea : '#e6e4e0'}"/>`);
+  parts.push(`<rect width="${TILE}" height="${TILE}" fill="${content.known ? INK.sea : INK.unknown}"/>`);
   if (content.rings.length) {
     const d = content.rings.map((ring) => {
       let path = `M${fmt(ring[0])} ${fmt(ring[1])}`;
@@ -155,13 +158,13 @@ export function tileSvg(content: TileContent): string {
     );
   }
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}" viewBox="0 0 ${TILE} ${TILE}" font-family="${FONT}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE * scale}" height="${TILE * scale}" viewBox="0 0 ${TILE} ${TILE}" font-family="${FONT}">` +
     `${parts.join('')}</svg>`
   );
 }
 
 // A palette of the few flat colours and the text's edges: a third of the bytes of full colour for a
 // few milliseconds more; no dithering, which would speckle the flat land and sea.
-export async function drawTile(content: TileContent): Promise<Buffer> {
-  return sharp(Buffer.from(tileSvg(content))).png({ palette: true, quality: 90, effort: 4, dither: 0 }).toBuffer();
+export async function drawTile(content: TileContent, scale = 1): Promise<Buffer> {
+  return sharp(Buffer.from(tileSvg(content, scale))).png({ palette: true, quality: 90, effort: 4, dither: 0 }).toBuffer();
 }

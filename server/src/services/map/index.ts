@@ -17,8 +17,7 @@ export async function buildMapService(ctx: Context): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
   });
-  staticImageRoutes(app, ctx);
-  tileRoutes(app, ctx);
+  staticImageRoutes(app, ctx, tileRoutes(app, ctx));
   layerRoutes(app, ctx);
   placeRoutes(app, ctx);
   return app;
