@@ -10,6 +10,7 @@ import { createFeedbackRepo } from '../db/repos/feedback.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createLoanRateRepo } from '../db/repos/loan-rates.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
+import { createMemberRecordRepo } from '../db/repos/member-records.ts';
 import { createNoticeRepo } from '../db/repos/notices.ts';
 import { createRentalRepo } from '../db/repos/rentals.ts';
 import { createSessionRepo } from '../db/repos/sessions.ts';
@@ -45,6 +46,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     rentals: createRentalRepo(db),
     loanRates: createLoanRateRepo(db),
     members: createMemberRepo(db),
+    memberRecords: createMemberRecordRepo(db),
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),
     uploads: createUploadRepo(db),

@@ -8,6 +8,7 @@ import { makeNotices } from './notices.ts';
 import { listingExtras, seedEstateExtras } from './brokers.ts';
 import { companionSeed, fillBrokerProfiles } from './companions.ts';
 import { seedEstates } from './estates.ts';
+import { seedMemberRecords } from './member-records.ts';
 
 export interface SeedOptions {
   /** Number of listings (all kinds and cities together). */
@@ -28,6 +29,7 @@ export function seed(db: Db, options: SeedOptions): void {
     fillBrokerProfiles(db);
     seedEstates(db);
     growListings(db, options.listings);
+    seedMemberRecords(db);
   })();
   db.pragma('optimize');
 }

@@ -19,6 +19,7 @@ import { loanRoutes } from './loan.ts';
 import { loginRoutes } from './login.ts';
 import { mapRoutes } from './map.ts';
 import { memberRoutes } from './member.ts';
+import { myHouseRoutes } from './my-houses.ts';
 import { noticeRoutes } from './notice.ts';
 import { rentRoutes } from './rent.ts';
 import { smsRoutes } from './sms.ts';
@@ -47,6 +48,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     brokerFollowRoutes(account, ctx);
     depositRoutes(account, ctx);
     entrustRoutes(account, ctx);
+    myHouseRoutes(account, ctx);
     // strict too, for the valuation form's own messages
     evaluateRoutes(account, ctx);
     if (isOutbox(ctx.sms)) devRoutes(account, ctx.sms);
