@@ -3,6 +3,7 @@ import { createConfigRepo } from './db/repos/config.ts';
 import { isEmpty, seed } from './db/seed/index.ts';
 import { writePackages } from './db/seed/packages.ts';
 import { writeHousePictures } from './db/seed/pictures.ts';
+import { writeBankLogos } from './db/seed/banks.ts';
 import { prepareLand } from './services/map/land.ts';
 import type { Settings } from './settings.ts';
 
@@ -23,6 +24,7 @@ export function formatTime(d: Date): string {
 export async function prepareData(settings: Settings, db: Db, options: PrepareOptions = {}): Promise<void> {
   if (isEmpty(db)) seed(db, { listings: options.listings ?? settings.seedListings });
   await writeHousePictures(settings.uploadDir);
+  await writeBankLogos(settings.uploadDir);
   await prepareLand(settings.dataDir);
   const apkSha256 = await writePackages(settings.packageDir, settings.androidVersion);
   createConfigRepo(db).save(

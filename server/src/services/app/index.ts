@@ -5,6 +5,8 @@ import { createAccountGuard } from '../account/guard.ts';
 import type { Context } from '../context.ts';
 import { isOutbox } from '../sms/outbox.ts';
 import { articleRoutes } from './article.ts';
+import { bankInfoRoutes, bankRoutes } from './bank.ts';
+import { brokerRoutes } from './broker.ts';
 import { brokerFollowRoutes, companionRoutes } from './companion.ts';
 import { configRoutes } from './config.ts';
 import { depositRoutes } from './deposit.ts';
@@ -37,6 +39,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   mapRoutes(app, ctx);
   loanRoutes(app, ctx);
   estateRoutes(app, ctx);
+  bankInfoRoutes(app);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
   await app.register(async (account) => {
     account.setValidatorCompiler(strictValidatorCompiler);
@@ -48,6 +51,8 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     brokerFollowRoutes(account, ctx);
     depositRoutes(account, ctx);
     entrustRoutes(account, ctx);
+    bankRoutes(account, ctx);
+    brokerRoutes(account, ctx);
     myHouseRoutes(account, ctx);
     // strict too, for the valuation form's own messages
     evaluateRoutes(account, ctx);
