@@ -31,8 +31,8 @@ export const MIN_RING_PIXELS = 4;
 const KEEP_WHOLE_PIXELS = 64;
 /** A ring the source collapsed is drawn, rounded, only once it is this large on the screen. */
 const COLLAPSED_PIXELS = 400;
-// the region's coast has a point every few hundred metres: rounded four times it no longer shows corners up close
-const ROUNDS = 4;
+// the region's coast has a point every few hundred metres: rounded five times it shows no corners even at the closest zoom
+const ROUNDS = 5;
 /** Pixels drawn beyond each side of a tile, so that the cut edges of the land stay unseen. */
 const MARGIN = 4;
 
