@@ -68,6 +68,13 @@ export async function memberHousesBench() {
         if (!(await memberJson(urls.app, 'member/entrust/list', tokens[i++ % MEMBERS], { page: 1, size: 20 })).success) throw new Error('entrust list failed');
       }, ROUNDS),
     ),
+    'member/follow/list (a kind, newest follow first, then sorted by unit price)': summary(
+      await time(async () => {
+        const n = i++;
+        const body = { kind: FOLLOW_KINDS[n % 4], page: 1, size: 20, ...(n % 2 ? { status: 2, sort: { field: 'sellPrice', order: 'desc' } } : {}) };
+        if (!(await memberJson(urls.app, 'member/follow/list', tokens[n % MEMBERS], body)).success) throw new Error('follow list failed');
+      }, ROUNDS),
+    ),
     'house/advanced/query (home offers)': summary(
       await time(async () => {
         if (!(await postJson(urls.app, 'house/advanced/query', offer(i++))).success) throw new Error('offer query failed');

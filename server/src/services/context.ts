@@ -7,6 +7,7 @@ import { createDetailRepo } from '../db/repos/detail.ts';
 import { createEstateRepo } from '../db/repos/estates.ts';
 import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
 import { createFeedbackRepo } from '../db/repos/feedback.ts';
+import { createFollowRepo } from '../db/repos/follows.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
 import { createLoanRateRepo } from '../db/repos/loan-rates.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
@@ -46,6 +47,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     rentals: createRentalRepo(db),
     loanRates: createLoanRateRepo(db),
     members: createMemberRepo(db),
+    follows: createFollowRepo(db),
     memberRecords: createMemberRecordRepo(db),
     sessions: createSessionRepo(db),
     smsCodes: createSmsCodeRepo(db),

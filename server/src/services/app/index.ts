@@ -16,6 +16,7 @@ import { estateRoutes } from './estate.ts';
 import { entrustRoutes } from './entrust.ts';
 import { evaluateRoutes } from './evaluate.ts';
 import { feedbackRoutes } from './feedback.ts';
+import { followRoutes } from './follow.ts';
 import { houseRoutes } from './house.ts';
 import { loanRoutes } from './loan.ts';
 import { loginRoutes } from './login.ts';
@@ -47,6 +48,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     loginRoutes(account, ctx, guard);
     smsRoutes(account, ctx, guard);
     memberRoutes(account, ctx, guard);
+    followRoutes(account, ctx);
     feedbackRoutes(account, ctx);
     brokerFollowRoutes(account, ctx);
     depositRoutes(account, ctx);
