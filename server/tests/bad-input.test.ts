@@ -357,6 +357,11 @@ const JSON_ROUTES: JsonRoute[] = [
   // a well-formed entrustment would be stored: its fields get wrong values only
   { path: 'member/entrust/add', fields: ENTRUST, refusesAll: true, onlyBad: ENTRUST },
   { path: 'member/entrust/list', fields: ['page', 'size'], refusesAll: false },
+  { path: 'member/follow/list', fields: ['kind', 'page', 'size', 'estate', 'rooms', 'roomsAtLeast', 'status', 'sort'], refusesAll: false, required: ['kind'] },
+  { path: 'member/follow/state', fields: ['houseId'], refusesAll: false, required: ['houseId'] },
+  { path: 'member/follow/estates', fields: ['kind'], refusesAll: false, required: ['kind'] },
+  // the fuzzing member follows nothing, so that a well-formed removal changes nothing either
+  { path: 'member/follow/remove', fields: ['ids'], refusesAll: false, required: ['ids'] },
   { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false },
 ];
 const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
@@ -366,6 +371,7 @@ const GET_ROUTES: { path: string; fields: string[] }[] = [
   { path: 'login/security', fields: [] },
   { path: 'member/info', fields: [] },
   { path: 'member/team/count', fields: [] },
+  { path: 'member/team', fields: ['type', 'page', 'size'] },
   { path: 'member/follow/count', fields: [] },
   { path: 'member/home', fields: [] },
   { path: 'dev/sms/outbox', fields: ['mobile'] },
@@ -604,7 +610,7 @@ const segment = fc.oneof(
   { weight: 1, arbitrary: fc.webSegment() },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }).map(sendable) },
 );
-const PREFIXES = ['/common/view/', '/common/delete/', '/common/upload/', '/common/', '/', '//common/view/', '/common/view/house/', '/common/view/member/avatar/', '/member/', '/house/', '/config/list/'];
+const PREFIXES = ['/common/view/', '/qr/logo/', '/common/delete/', '/common/upload/', '/common/', '/', '//common/view/', '/common/view/house/', '/common/view/member/avatar/', '/member/', '/house/', '/config/list/'];
 const rawPath = fc.oneof(
   { weight: 20, arbitrary: fc.tuple(fc.constantFrom(...PREFIXES), fc.array(segment, { maxLength: 8 })).map(([prefix, parts]) => prefix + parts.join('/')) },
   // the avatar itself, changed a little: in use, so it may be viewed but not deleted

@@ -26,6 +26,7 @@ import { myHouseRoutes } from './my-houses.ts';
 import { noticeRoutes } from './notice.ts';
 import { rentRoutes } from './rent.ts';
 import { smsRoutes } from './sms.ts';
+import { teamRoutes } from './team.ts';
 
 /** The app service: all business data, JSON in and envelopes out. */
 export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
@@ -40,6 +41,8 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   mapRoutes(app, ctx);
   loanRoutes(app, ctx);
   estateRoutes(app, ctx);
+  // paging numbers arrive as query texts
+  teamRoutes(app, ctx);
   bankInfoRoutes(app);
   // Account requests take no type conversions: a number is not a text here, nor a list its item.
   await app.register(async (account) => {
