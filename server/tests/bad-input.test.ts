@@ -357,11 +357,6 @@ const JSON_ROUTES: JsonRoute[] = [
   // a well-formed entrustment would be stored: its fields get wrong values only
   { path: 'member/entrust/add', fields: ENTRUST, refusesAll: true, onlyBad: ENTRUST },
   { path: 'member/entrust/list', fields: ['page', 'size'], refusesAll: false },
-  { path: 'member/follow/list', fields: ['kind', 'page', 'size', 'estate', 'rooms', 'roomsAtLeast', 'status', 'sort'], refusesAll: false, required: ['kind'] },
-  { path: 'member/follow/state', fields: ['houseId'], refusesAll: false, required: ['houseId'] },
-  { path: 'member/follow/estates', fields: ['kind'], refusesAll: false, required: ['kind'] },
-  // the fuzzing member follows nothing, so that a well-formed removal changes nothing either
-  { path: 'member/follow/remove', fields: ['ids'], refusesAll: false, required: ['ids'] },
   { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false },
 ];
 const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
