@@ -107,7 +107,13 @@ test('the district bubbles count the listings of the chosen kind; a bubble leads
   const was = (await bubbles.nth(1).boundingBox())!;
   await drag(page, { x: 260, y: 620 }, { x: 180, y: 540 }, 8);
   await expect.poll(async () => (await bubbles.nth(1).boundingBox())!.x).toBeLessThan(was.x - 40);
-  expect(await fromPin()).toEqual(apart);
+  // once the map rests; Leaflet places the pin and the bubbles on fractional pixels, rounded apart
+  await expect
+    .poll(async () => {
+      const now = await fromPin();
+      return Math.max(Math.abs(now[0] - apart[0]), Math.abs(now[1] - apart[1]));
+    })
+    .toBeLessThanOrEqual(1);
   const moved = (await bubbles.nth(1).boundingBox())!;
   expect([Math.round(moved.width), Math.round(moved.height)]).toEqual([60, 60]);
 
