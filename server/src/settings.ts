@@ -64,6 +64,10 @@ export interface Settings {
   allowedOrigins: string[];
   /** Worker threads that answer the house queries; 0 reads on the main thread. */
   readWorkers: number;
+  /** Points the referrer of a member gets when the member's deposit order is paid. */
+  rewardDirect: number;
+  /** Points the referrer's referrer gets for the same order. */
+  rewardIndirect: number;
 }
 
 /** An XYZ tile server: a Leaflet URL template ({z}, {x}, {y}, optionally {s}) and its attribution. */
@@ -194,6 +198,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsClientPerMinute: integer(env, 'ZMY_SMS_CLIENT_PER_MINUTE', 5, 1, 100000),
     uploadMaxBytes: integer(env, 'ZMY_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadDailyCap: integer(env, 'ZMY_UPLOAD_DAILY_CAP', 50, 1, 10_000),
+    rewardDirect: integer(env, 'ZMY_REWARD_DIRECT', 100, 0, 1_000_000),
+    rewardIndirect: integer(env, 'ZMY_REWARD_INDIRECT', 50, 0, 1_000_000),
     // 2^14 is the least cost that still means something; 2^20 needs 1 GiB per hash.
     scryptN: powerOfTwo(env, 'ZMY_SCRYPT_N', 2 ** 17, 2 ** 14, 2 ** 20),
     accountClientPerMinute: integer(env, 'ZMY_ACCOUNT_CLIENT_PER_MINUTE', 30, 1, 100000),

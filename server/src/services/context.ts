@@ -9,6 +9,7 @@ import { createEntrustmentRepo } from '../db/repos/entrustments.ts';
 import { createFeedbackRepo } from '../db/repos/feedback.ts';
 import { createFollowRepo } from '../db/repos/follows.ts';
 import { createHouseRepo, type HouseReads } from '../db/repos/houses.ts';
+import { createLedgerRepo } from '../db/repos/ledger.ts';
 import { createLoanRateRepo } from '../db/repos/loan-rates.ts';
 import { createMemberRepo } from '../db/repos/members.ts';
 import { createMemberRecordRepo } from '../db/repos/member-records.ts';
@@ -56,6 +57,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     feedback: createFeedbackRepo(db),
     entrustments: createEntrustmentRepo(db),
     valuation: createValuationRepo(db),
+    ledger: createLedgerRepo(db),
   };
 }
 

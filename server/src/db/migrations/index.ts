@@ -22,8 +22,9 @@ import { followLists } from './031_follow_lists.ts';
 import { bankCards } from './034_bank_cards.ts';
 import { memberRecords } from './032_member_records.ts';
 import { team } from './035_team.ts';
+import { ledger } from './033_ledger.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, articlesFeedback, entrustments, companions, estates, loanRates, memberRecords, bankCards, followLists, team];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, articlesFeedback, entrustments, companions, estates, loanRates, memberRecords, bankCards, followLists, team, ledger];

@@ -27,6 +27,7 @@ import { noticeRoutes } from './notice.ts';
 import { rentRoutes } from './rent.ts';
 import { smsRoutes } from './sms.ts';
 import { teamRoutes } from './team.ts';
+import { walletRoutes } from './wallet.ts';
 
 /** The app service: all business data, JSON in and envelopes out. */
 export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
@@ -58,6 +59,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     entrustRoutes(account, ctx);
     bankRoutes(account, ctx);
     brokerRoutes(account, ctx);
+    walletRoutes(account, ctx, guard);
     myHouseRoutes(account, ctx);
     // strict too, for the valuation form's own messages
     evaluateRoutes(account, ctx);

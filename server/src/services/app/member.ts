@@ -148,7 +148,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Context, guard: AccountG
     return which === 'loginPwd' ? '登录密码已修改，请重新登录' : '支付密码已设置';
   }
 
-  app.get('/member/info', { schema: { querystring: NoQuery } }, async (request) => ok(memberRecord(requireMember(ctx, request))));
+  // the points are the ledger's sums
+  app.get('/member/info', { schema: { querystring: NoQuery } }, async (request) => {
+    const member = requireMember(ctx, request);
+    const { directMoney, indirectMoney } = ctx.repos.ledger.balances(member.id);
+    return ok({ ...memberRecord(member), directMoney, indirectMoney });
+  });
 
   app.get('/member/team/count', { schema: { querystring: NoQuery } }, async (request) =>
     ok(members.teamCount(requireMember(ctx, request).id)),

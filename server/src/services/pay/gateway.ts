@@ -44,7 +44,17 @@ export function payGateway(ctx: Context): PayGateway {
   return gateway;
 }
 
-/** The gateway's outcome for a waiting order; false when the order was settled already. */
+/**
+ * The gateway's outcome for a waiting order; false when the order was settled already. A paid
+ * order rewards the payer's referrers in the same transaction, so that neither comes alone.
+ */
 export function settleDeposit(ctx: Context, orderId: number, state: Exclude<DepositState, 'pending'>): boolean {
-  return ctx.repos.deposits.settle(orderId, state, formatTime(new Date(ctx.now())));
+  const time = formatTime(new Date(ctx.now()));
+  return ctx.db.transaction(() => {
+    const settled = ctx.repos.deposits.settle(orderId, state, time);
+    if (settled && state === 'paid') {
+      ctx.repos.ledger.rewardOrder(orderId, { direct: ctx.settings.rewardDirect, indirect: ctx.settings.rewardIndirect }, time);
+    }
+    return settled;
+  })();
 }
