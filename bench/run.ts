@@ -5,11 +5,13 @@ import { browserBench } from './browser.ts';
 import { loadBench } from './load.ts';
 import { memberHousesBench } from './member-houses.ts';
 import { mapBench } from './map-data.ts';
+import { teamBench } from './team.ts';
 import { tilesBench } from './tiles.ts';
 
 await serviceBench();
 await rentBench();
 await memberHousesBench();
+await teamBench();
 await mapBench();
 await tilesBench();
 await browserBench();
