@@ -7,10 +7,12 @@ import { memberHousesBench } from './member-houses.ts';
 import { mapBench } from './map-data.ts';
 import { teamBench } from './team.ts';
 import { tilesBench } from './tiles.ts';
+import { walletBench } from './wallet.ts';
 
 await serviceBench();
 await rentBench();
 await memberHousesBench();
+await walletBench();
 await teamBench();
 await mapBench();
 await tilesBench();
