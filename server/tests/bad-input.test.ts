@@ -244,6 +244,14 @@ const nearValid: Record<string, fc.Arbitrary<unknown>> = {
   nickName: fc.string({ unit: 'grapheme', maxLength: 25 }),
   email: fc.emailAddress(),
   address: fc.string({ unit: 'grapheme', maxLength: 40 }),
+  kind: fc.constantFrom('news', 'second', 'fight', 'rent', 'house'),
+  houseId: fc.integer({ min: 0, max: 2 ** 31 + 1 }),
+  ids: fc.array(fc.integer({ min: 0, max: 2 ** 31 + 1 }), { maxLength: 102 }),
+  estate: optionName,
+  rooms: fc.integer({ min: 0, max: 10 }),
+  roomsAtLeast: fc.boolean(),
+  status: fc.integer({ min: 1, max: 4 }),
+  sort: fc.record({ field: optionName, order: optionName }, { requiredKeys: [] }),
 };
 
 /** An object of the route's fields (each near-valid or of any shape when allowed) and a few stray keys. */
@@ -357,6 +365,11 @@ const JSON_ROUTES: JsonRoute[] = [
   // a well-formed entrustment would be stored: its fields get wrong values only
   { path: 'member/entrust/add', fields: ENTRUST, refusesAll: true, onlyBad: ENTRUST },
   { path: 'member/entrust/list', fields: ['page', 'size'], refusesAll: false },
+  { path: 'member/follow/list', fields: ['kind', 'page', 'size', 'estate', 'rooms', 'roomsAtLeast', 'status', 'sort'], refusesAll: false, required: ['kind'] },
+  { path: 'member/follow/state', fields: ['houseId'], refusesAll: false, required: ['houseId'] },
+  { path: 'member/follow/estates', fields: ['kind'], refusesAll: false, required: ['kind'] },
+  // the fuzzing member follows nothing, so that a well-formed removal changes nothing either
+  { path: 'member/follow/remove', fields: ['ids'], refusesAll: false, required: ['ids'] },
   { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false },
 ];
 const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
