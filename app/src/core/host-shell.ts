@@ -94,7 +94,8 @@ export interface ProgressData {
 
 export interface ShareModule {
   share(
-    options: { type: 'text' | 'url' | 'image'; text?: string; url?: string; path?: string; title?: string },
+    /** A link goes as `url` or `path`; pictures of the file store (fs:// paths) as `images`. */
+    options: { type: 'text' | 'url' | 'image'; text?: string; url?: string; path?: string; title?: string; images?: string[] },
     done?: (result: { status: boolean; copied?: boolean }) => void,
   ): void;
 }
@@ -141,6 +142,8 @@ export interface HostShell {
   shellDial(options: { type: 'tel_prompt' | 'tel'; number: string }): void;
   shellGetPicture(options: PictureOptions, callback: (result: PictureResult | null, error?: { msg: string }) => void): void;
   shellDownload(options: { url: string; report?: boolean; savePath?: string }, callback: (report: DownloadReport) => void): void;
+  /** Puts the text on the platform clipboard; false when the platform refused. */
+  shellCopyText(text: string, callback: (copied: boolean) => void): void;
   shellInstallApp(options: { appUri: string }): void;
   shellOpenApp(options: { androidPkg?: string; mimeType?: string; uri?: string; iosUrl?: string; appParam?: Record<string, string> }, callback?: (ok: boolean, error?: unknown) => void): void;
   shellRequireModule(name: 'UIActionProgress'): ProgressModule;

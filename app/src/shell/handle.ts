@@ -8,7 +8,7 @@ import { fitStatusBar, fitTabBar, safeAreaBottom, safeAreaTop, systemType, winHe
 import { confirm, showShellToast } from './device/dialogs';
 import { dial } from './device/dial';
 import { getPicture } from './device/pictures';
-import { progressModule, shareModule } from './device/modules';
+import { copyText, progressModule, shareModule } from './device/modules';
 import { readFile } from './device/files';
 import { exitApp, installApp, openApp, removeLaunchView, setStatusBarStyle } from './device/system';
 
@@ -67,6 +67,7 @@ export function createShellHandle(
         (m) => m.download(options, cb),
         () => cb({ state: 2 }),
       ),
+    shellCopyText: copyText,
     shellInstallApp: installApp,
     shellOpenApp: openApp,
     shellRequireModule: ((name: string) => {
