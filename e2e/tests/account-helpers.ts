@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { appService } from '../ports.ts';
+import { appService, ports } from '../ports.ts';
 
 export const CODE_FOR_NEW_NUMBER = 1;
 export const CODE_FOR_OWN_NUMBER = 2;
@@ -120,6 +120,17 @@ export async function memberInfo(request: APIRequestContext, token: string) {
 export async function teamCount(request: APIRequestContext, token: string) {
   const reply = await request.get(`${appService}member/team/count`, { headers: { Authorization: token } });
   return ((await reply.json()) as Envelope<{ upper: number; direct: number; indirect: number }>).result;
+}
+
+/** Uploads a picture the way the picture screens do; answers its stored path. */
+export async function uploadPicture(request: APIRequestContext, token: string, purpose: 'avatar' | 'identity' | 'feedback', buffer: Buffer): Promise<string> {
+  const reply = await request.post(`http://127.0.0.1:${ports.upload}/common/upload?purpose=${purpose}`, {
+    headers: { Authorization: token },
+    multipart: { file: { name: 'picture.png', mimeType: 'image/png', buffer } },
+  });
+  const body = (await reply.json()) as Envelope<{ path: string }>;
+  expect(body.success, body.message).toBe(true);
+  return body.result.path;
 }
 
 export async function logoutDirectly(request: APIRequestContext, token: string) {
