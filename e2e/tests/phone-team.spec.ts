@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { expect, test } from './fixture.ts';
 import { identityNumber, launch, loginDirectly, memberInfo, openCentre, openProfile, registerDirectly, toastOf, uniqueMobile, uploadPicture, win } from './account-helpers.ts';
 import { newMember } from './listing-helpers.ts';
+import { checkIDCode } from '../../app/src/core/validate.ts';
 import { appService, ports } from '../ports.ts';
 
 // The referrer's side of a referral on a phone: the newcomer in the team, masked, and the
@@ -11,8 +12,13 @@ import { appService, ports } from '../ports.ts';
 
 // the package is CommonJS that also names itself its default
 const jsQR = (jsQRModule as unknown as { default: (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null }).default;
-// identity numbers of their own: the other files use lower ones
-let identities = 300;
+// Identity numbers of this file's own birth year, so that no other file's member has one: the
+// run's day of the shared helper, a sequence of this run, the check character the app accepts.
+let identities = Date.now() % 900;
+function ownIdentity(): string {
+  const body = `4501021990${identityNumber().slice(10, 14)}${String(++identities % 1000).padStart(3, '0')}`;
+  return [...'0123456789X'].map((check) => body + check).find(checkIDCode)!;
+}
 
 declare global {
   interface Window {
@@ -27,7 +33,7 @@ async function referrer(request: APIRequestContext): Promise<string> {
   const token = await newMember(request);
   const edits = [
     { avatarImg: await uploadPicture(request, token, 'avatar', await picture(200)) },
-    { realName: '陈海', idCard: identityNumber(++identities), positiveImg: await uploadPicture(request, token, 'identity', await picture(40)), negativeImg: await uploadPicture(request, token, 'identity', await picture(90)) },
+    { realName: '陈海', idCard: ownIdentity(), positiveImg: await uploadPicture(request, token, 'identity', await picture(40)), negativeImg: await uploadPicture(request, token, 'identity', await picture(90)) },
   ];
   for (const data of edits) {
     const reply = await request.post(`${appService}member/edit`, { headers: { Authorization: token }, data });
