@@ -29,9 +29,9 @@ export function uniqueMobile(): string {
   return `139${serial % 10}${stamp}`.slice(0, 11);
 }
 
-/** An 18-character identity number of this run with its MOD 11-2 check character. */
-export function identityNumber(): string {
-  const body = `450102198805${String(10 + (Number(stamp) % 18)).padStart(2, '0')}${stamp.slice(-3)}`;
+/** An 18-character identity number of this run with its MOD 11-2 check character; `n` gives another one. */
+export function identityNumber(n = 0): string {
+  const body = `450102198805${String(10 + (Number(stamp) % 18)).padStart(2, '0')}${String((Number(stamp.slice(-3)) + n) % 1000).padStart(3, '0')}`;
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0);
   return body + '10X98765432'[sum % 11];

@@ -156,6 +156,16 @@ describe('deleting cards', () => {
     expect((await remove(id)).body.success).toBe(true);
   });
 
+  it('deletes on the bodiless form request the card list sends, and takes no form with content', async () => {
+    const { id } = (await add(form())).body.result;
+    const send = (body?: string) =>
+      fetch(`${api.started.urls.app}member/bank/delete/${id}`, { method: 'POST', headers: { Authorization: tokenA, 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    expect(await (await send('id=1')).json()).toMatchObject({ success: false, code: 415 });
+    expect((await list()).body.result.records.map((c) => c.id)).toContain(id);
+    expect(await (await send()).json()).toMatchObject({ success: true });
+    expect((await list()).body.result.records.map((c) => c.id)).not.toContain(id);
+  });
+
   it.each(['0', 'abc', '1.5', '-3'])('refuses the id %s', async (id) => {
     expect((await remove(id)).body).toMatchObject({ success: false });
   });

@@ -134,18 +134,25 @@ export function bankRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ id }, '成功添加银行卡');
   });
 
-  app.post<{ Params: Static<typeof DeleteParams> }>('/member/bank/delete/:id', { schema: { params: DeleteParams } }, async (request) => {
-    const member = verifiedMember(request);
-    const id = Number(request.params.id);
-    ctx.db.transaction(() => {
-      // another member's card answers as a missing one
-      if (!cards.own(id, member.id)) throw new Refusal(404, BANK_MESSAGES.missing);
-      if (cards.inUse(id)) throw new Refusal(409, BANK_MESSAGES.inUse);
-      cards.remove(id, member.id, formatTime(new Date(ctx.now())));
-    })();
-    return ok(null, '银行卡已删除');
+  // The card list sends its requests as a form, and the delete without a body: an empty form is
+  // no body, anything else is not taken.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
+      if (body === '') done(null, undefined);
+      else done(new Refusal(415, '请求内容不正确', 415), undefined);
+    });
+    scope.post<{ Params: Static<typeof DeleteParams> }>('/member/bank/delete/:id', { schema: { params: DeleteParams } }, async (request) => {
+      const member = verifiedMember(request);
+      const id = Number(request.params.id);
+      ctx.db.transaction(() => {
+        // another member's card answers as a missing one
+        if (!cards.own(id, member.id)) throw new Refusal(404, BANK_MESSAGES.missing);
+        if (cards.inUse(id)) throw new Refusal(409, BANK_MESSAGES.inUse);
+        cards.remove(id, member.id, formatTime(new Date(ctx.now())));
+      })();
+      return ok(null, '银行卡已删除');
+    });
   });
-
 }
 
 /** What the add form offers before anything is sent: the supported banks and the questions. */
