@@ -99,11 +99,13 @@ test('the referrer finds a newcomer who registered with their code in the team, 
   expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await decodeQr(request, (await qr.getAttribute('src'))!)).toBe(link);
 
+  // from here the page's time moves only when the test moves it
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await referral.locator('[data-copy]').tap();
   await expect(toastOf(page, 'QrCode')).toHaveText('分享链接复制成功');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
-  await page.clock.runFor(2900);
+  await page.clock.runFor(2999);
   expect(await page.evaluate(() => window.__shared!.length)).toBe(0);
-  await page.clock.runFor(100);
+  await page.clock.runFor(1);
   await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ text: '推荐会员', url: link }]);
 });
