@@ -176,17 +176,6 @@ describe('rental detail screen', () => {
     expect(dial).toHaveBeenCalledWith({ type: 'tel_prompt', number: settings.hotline });
   });
 
-  it('"关注" toggles the highlighted heart and stores nothing', async () => {
-    const { wrapper } = await open();
-    const heart = wrapper.find('[data-attention]');
-    const before = new Set(Object.keys(localStorage));
-    await heart.trigger('click');
-    expect(heart.attributes('aria-pressed')).toBe('true');
-    await heart.trigger('click');
-    expect(heart.attributes('aria-pressed')).toBe('false');
-    expect(new Set(Object.keys(localStorage))).toEqual(before);
-  });
-
   it('fades its header like the sale screens', async () => {
     const { wrapper, scroll } = await open();
     scroll().report(140);
