@@ -24,7 +24,8 @@ type Name = keyof typeof MOBILES;
 const masked = (name: Name) => maskMobile(MOBILES[name]);
 
 beforeAll(async () => {
-  api = await AccountApi.start();
+  // cheap hashes: six members register and log in here
+  api = await AccountApi.start({ scryptN: 2 ** 14 });
   const code = (name: Name) => api.row(MOBILES[name])!.spread_code as string;
   const chain: [Name, Name | null][] = [['A', null], ['B', 'A'], ['C', 'B'], ['D', 'B'], ['E', 'C'], ['X', null]];
   for (const [name, referrer] of chain) {
@@ -34,7 +35,7 @@ beforeAll(async () => {
   const db = api.started.services.db;
   db.prepare("UPDATE members SET real_name = '张三丰' WHERE mobile = ?").run(MOBILES.C);
   db.prepare("UPDATE members SET real_name = '李四' WHERE mobile = ?").run(MOBILES.D);
-});
+}, 30_000);
 afterAll(() => api.close());
 
 const team = (name: Name, type: number, page = 1, size = 20) =>
