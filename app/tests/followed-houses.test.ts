@@ -237,6 +237,15 @@ describe('the followed-houses screens', () => {
     expect(wrapper.find('[data-select-text]').text()).toBe('全选');
   });
 
+  it('a list that cannot be read says so once and asks for nothing else', async () => {
+    services.answers.set('member/follow/list', () => refused('服务繁忙', 500));
+    services.answers.set('member/follow/estates', () => ok([]));
+    const { wrapper, toast } = await open(SecondHouse, 'secondHouse', 'mine/second_house');
+    expect(toast()).toBe('服务繁忙');
+    expect(wrapper.find('[data-list-failed]').exists()).toBe(true);
+    expect([services.sent('member/follow/estates'), services.sent('house/advanced/query')]).toEqual([[], []]);
+  });
+
   it('says so when nothing is followed, and offers no edit mode then', async () => {
     services.answers.set('member/follow/list', () => ok({ records: [], pages: 0 }));
     const { wrapper } = await open(NewsHouse, 'newsHouse', 'mine/news_house');
