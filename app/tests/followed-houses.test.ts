@@ -151,7 +151,7 @@ describe('the followed-houses screens', () => {
     return made;
   }
 
-  it("asks for the member's follows of its kind and marks a house that left the market", async () => {
+  it("asks for the member's follows of its kind, marks a house that left the market, and a suggestion opens its detail", async () => {
     services.answers.set('member/follow/list', () => ok({ records: [house(1), house(2, { state: 'stopped', stateText: '已停售' })], pages: 1 }));
     const { wrapper } = await open(NewsHouse, 'newsHouse', 'mine/news_house');
     const sent = services.sent('member/follow/list');
@@ -159,7 +159,10 @@ describe('the followed-houses screens', () => {
     const rows = wrapper.findAll('[data-followed]');
     expect(rows.map((r) => r.find('[data-mark]').exists() && r.find('[data-mark]').text())).toEqual([false, '已停售']);
     expect(rows[0].text()).toContain('51万');
-    expect(wrapper.findAll('[data-likes] [data-like]')).toHaveLength(2);
+    const likes = wrapper.findAll('[data-likes] [data-like]');
+    expect(likes).toHaveLength(2);
+    await likes[1].trigger('click');
+    expect(findWindow('show')).toMatchObject({ page: 'house/news/show', params: { dataItem: { id: 91 } } });
   });
 
   it('a row opens the detail of its kind with the record, a tick box only ticks', async () => {
