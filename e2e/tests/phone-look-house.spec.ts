@@ -3,6 +3,8 @@ import { expect, test } from './fixture.ts';
 import { openHomeByTouch, win } from './account-helpers.ts';
 import { newMember, openSecondList } from './listing-helpers.ts';
 import { dragUntilShown } from './touch.ts';
+import { expectOnlyToast } from './fault-helpers.ts';
+import { trackReplies } from './helpers.ts';
 import { appService } from '../ports.ts';
 
 // A new member's own houses on a phone: a viewing booked from a listing's detail appears under
@@ -82,6 +84,27 @@ test('a member books a viewing from the detail, once for two taps, and finds it 
   await row.tap();
   await expect(win(page, 'show').locator('.sale-detail')).toBeVisible();
   await expect(win(page, 'show').locator('[data-estate]')).toContainText(booked!.house!.estateName);
+});
+
+test('a refused booking shows the one toast of the service and keeps the sheet as it was filled', async ({ page, request }) => {
+  const token = await newMember(request);
+  trackReplies(page);
+  const { detail, houseId } = await openBooking(page, token);
+  const sheet = detail.locator('[data-booking]');
+  const tomorrow = sheet.locator('[data-day]').nth(1);
+  const day = (await tomorrow.getAttribute('data-day'))!;
+  // the member booked this listing for that day already, at another time
+  const first = await request.post(`${appService}member/viewing/book`, { data: { houseId, date: day, slot: '09:00-11:00', mobile: '13912345678' }, headers: { Authorization: token } });
+  expect(((await first.json()) as { success: boolean }).success).toBe(true);
+
+  await tomorrow.tap();
+  await sheet.locator('[data-slot="16:00-18:00"]').tap();
+  await sheet.locator('input[name="mobile"]').fill('13912345678');
+  await sheet.locator('[data-booking-submit]').tap();
+  await expectOnlyToast(page, 'secondShow', '您已预约该房源当天看房');
+  await expect(sheet.locator('[aria-pressed="true"]')).toHaveText([/明天/, '16:00-18:00']);
+  await expect(sheet.locator('input[name="mobile"]')).toHaveValue('13912345678');
+  expect(await viewingsOf(request, token, 'second')).toEqual([expect.objectContaining({ timeSlot: '09:00-11:00' })]);
 });
 
 test('a visitor who taps 预约看房 gets the login window and no sheet', async ({ page }) => {
