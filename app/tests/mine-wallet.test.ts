@@ -155,6 +155,7 @@ describe('the withdrawal form', () => {
   it('sends the password encrypted with one key per withdrawal: the same after a refusal, a new one after success', async () => {
     const screen = await openForm();
     const heard = listenElsewhere('walletChanged');
+    const centre = listenElsewhere('updateMemberEvent');
     services.answers.set('member/cash', () => refused('提现密码错误', 400));
     await screen.fill({ money: '30', password: PASSWORD });
     await screen.click('[data-submit]');
@@ -167,6 +168,7 @@ describe('the withdrawal form', () => {
     await screen.click('[data-submit]');
     await until(() => screen.wrapper.find('[data-available]').text() === '120', 'the new balance');
     expect(heard).toHaveBeenCalledTimes(1);
+    expect(centre).toHaveBeenCalledTimes(1);
     const [first, second] = bodies('member/cash');
     expect(first).toMatchObject({ cardId: 5, points: 30 });
     expect(decrypt(first!.payPwd as string)).toBe(PASSWORD);
