@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountApi, DAY } from './account-support.ts';
 import { seedMemberRecords } from '../src/db/seed/member-records.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { createMemberRepo } from '../src/db/repos/members.ts';
+import { growListings } from '../src/db/seed/index.ts';
+import { seedEstateExtras } from '../src/db/seed/brokers.ts';
+import { fillBrokerProfiles } from '../src/db/seed/companions.ts';
 import { BOOKING_MESSAGES, HOME_MESSAGES, UPCOMING_CAP } from '../src/services/app/my-houses.ts';
 
 // The member's viewings, trades, leases and own home: booked and stored for the token's member,
@@ -210,6 +216,35 @@ describe('leases', () => {
     expect(first.length).toBeGreaterThan(0);
     seedMemberRecords(db());
     expect(rows()).toEqual(first);
+  });
+});
+
+describe('an existing data folder', () => {
+  /** Listings and members as a folder kept them before these records existed. */
+  function oldFolder() {
+    const db = openDatabase(':memory:', migrations.filter((m) => m.id < 32));
+    seedEstateExtras(db);
+    fillBrokerProfiles(db);
+    growListings(db, 80);
+    const members = createMemberRepo(db);
+    for (let n = 1; n <= 8; n++) members.insert({ mobile: `1380000000${n}`, loginPwd: 'x', nickName: `会员${n}`, spreadCode: `S${n}`, referrerId: null, registerTime: '2025-10-31 10:00:00' }, 0);
+    return db;
+  }
+  const records = (db: ReturnType<typeof oldFolder>) => ({
+    leases: db.prepare('SELECT member_id, house_id, rent, start_date, end_date FROM leases ORDER BY id').all(),
+    purchases: db.prepare('SELECT member_id, house_id, kind, price, deal_time FROM purchases ORDER BY id').all(),
+  });
+
+  it('gets leases for every third member and a purchase for every fourth, the same in every folder', () => {
+    const [one, two] = [oldFolder(), oldFolder()];
+    migrate(one);
+    migrate(two);
+    const got = records(one);
+    expect(got.leases.map((row) => (row as { member_id: number }).member_id)).toEqual([3, 6]);
+    expect(got.purchases.map((row) => (row as { member_id: number }).member_id)).toEqual([4, 8]);
+    expect(records(two)).toEqual(got);
+    one.close();
+    two.close();
   });
 });
 
