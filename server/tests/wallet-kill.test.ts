@@ -14,8 +14,11 @@ import { grant, insertCard, ledgerFaults, PAY_PASSWORD, setPayPassword } from '.
 
 const MEMBERS = 4;
 /** Withdrawals in flight at once for each member. */
-const IN_FLIGHT = 3;
-const KILL_AFTER = 40;
+const IN_FLIGHT = 4;
+/** Answers before each kill. */
+const KILL_AFTER = 30;
+/** Kills, each followed by a restart on the same folder. */
+const LIVES = 3;
 const FUNDS = 100_000;
 
 let dataDir: string | undefined;
@@ -64,52 +67,57 @@ it('leaves balance = sum of entries and no withdrawal without its entry after a 
     ZMY_HASH_QUEUE: '1000',
     ZMY_HASH_CLIENT_QUEUE: '1000',
   });
-  child = await spawnServices(env);
-  const app = child.urls.app;
-  const key = (await (await fetch(`${app}login/security`)).json()).result as { modulus: string; exponent: string };
-
   const answered = new Map<string, number>();
-  let killed = false;
   let sent = 0;
-  const withdraw = async (member: Funded, n: number) => {
-    const body = { cardId: member.card, points: 1 + ((n * 7) % 50), payPwd: encrypt(PAY_PASSWORD, key), key: `burst-${member.id}-${String(n).padStart(8, '0')}` };
-    try {
-      const response = await fetch(`${app}member/cash`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: member.token }, body: JSON.stringify(body) });
-      const envelope = (await response.json()) as { success: boolean; message: string };
-      if (!envelope.success) throw new Error(`withdrawal refused: ${envelope.message}`);
-      answered.set(body.key, body.points);
-      if (answered.size >= KILL_AFTER && !killed) {
-        killed = true;
-        child!.process.kill('SIGKILL');
-      }
-    } catch (error) {
-      // only the kill may leave a request without an answer
-      if (!killed) throw error;
-    }
-  };
-  await Promise.all(
-    funded.flatMap((member) =>
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (!killed) await withdraw(member, sent++);
-      }),
-    ),
-  );
-  expect((await child.exited).signal).toBe('SIGKILL');
 
-  const db = new Database(path.join(dataDir!, 'zmy.db'));
-  try {
-    expect(ledgerFaults(db)).toEqual([]);
-    const stored = new Map(
-      (db.prepare('SELECT idempotency_key AS key, points FROM withdrawals').all() as { key: string; points: number }[]).map((row) => [row.key, row.points]),
+  /** One life of the services: a burst of withdrawals, cut by SIGKILL after `killAfter` answers in all. */
+  async function burst(killAfter: number) {
+    child = await spawnServices(env);
+    const app = child.urls.app;
+    const key = (await (await fetch(`${app}login/security`)).json()).result as { modulus: string; exponent: string };
+    let killed = false;
+    const withdraw = async (member: Funded, n: number) => {
+      const body = { cardId: member.card, points: 1 + ((n * 7) % 50), payPwd: encrypt(PAY_PASSWORD, key), key: `burst-${member.id}-${String(n).padStart(8, '0')}` };
+      try {
+        const response = await fetch(`${app}member/cash`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: member.token }, body: JSON.stringify(body) });
+        const envelope = (await response.json()) as { success: boolean; message: string };
+        if (!envelope.success) throw new Error(`withdrawal refused: ${envelope.message}`);
+        answered.set(body.key, body.points);
+        if (answered.size >= killAfter && !killed) {
+          killed = true;
+          child!.process.kill('SIGKILL');
+        }
+      } catch (error) {
+        // only the kill may leave a request without an answer
+        if (!killed) throw error;
+      }
+    };
+    await Promise.all(
+      funded.flatMap((member) =>
+        Array.from({ length: IN_FLIGHT }, async () => {
+          while (!killed) await withdraw(member, sent++);
+        }),
+      ),
     );
-    for (const [answeredKey, points] of answered) expect(stored.get(answeredKey), answeredKey).toBe(points);
-    for (const member of funded) {
-      const taken = db.prepare('SELECT COALESCE(SUM(points), 0) FROM withdrawals WHERE member_id = ?').pluck().get(member.id) as number;
-      const last = db.prepare('SELECT balance_after FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(member.id);
-      expect(last).toBe(FUNDS - taken);
-    }
-    expect(stored.size).toBeGreaterThanOrEqual(KILL_AFTER);
-  } finally {
-    db.close();
+    expect((await child.exited).signal).toBe('SIGKILL');
   }
-}, 60_000);
+
+  for (let life = 1; life <= LIVES; life++) {
+    await burst(KILL_AFTER * life);
+    const db = new Database(path.join(dataDir!, 'zmy.db'));
+    try {
+      expect(ledgerFaults(db), `after kill ${life}`).toEqual([]);
+      const stored = new Map(
+        (db.prepare('SELECT idempotency_key AS key, points FROM withdrawals').all() as { key: string; points: number }[]).map((row) => [row.key, row.points]),
+      );
+      for (const [answeredKey, points] of answered) expect(stored.get(answeredKey), answeredKey).toBe(points);
+      for (const member of funded) {
+        const taken = db.prepare('SELECT COALESCE(SUM(points), 0) FROM withdrawals WHERE member_id = ?').pluck().get(member.id) as number;
+        const last = db.prepare('SELECT balance_after FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(member.id);
+        expect(last).toBe(FUNDS - taken);
+      }
+    } finally {
+      db.close();
+    }
+  }
+}, 90_000);
