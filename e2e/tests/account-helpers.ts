@@ -23,10 +23,14 @@ export async function beforeCodeSend(request: APIRequestContext, mobile: string)
 let serial = 0;
 const stamp = String(Date.now() % 10_000_000).padStart(7, '0');
 
+// Each run starts from an empty data folder, so a number needs to be unique within the run only:
+// the worker process's own index and its own count.
+const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 100;
+
 /** A mobile number of this run that no other call of this run gets. */
 export function uniqueMobile(): string {
   serial += 1;
-  return `139${serial % 10}${stamp}`.slice(0, 11);
+  return `139${String(worker).padStart(2, '0')}${String(serial).padStart(6, '0')}`;
 }
 
 /** An 18-character identity number of this run with its MOD 11-2 check character; `n` gives another one. */
