@@ -67,9 +67,11 @@ test('a member books a viewing from the detail, once for two taps, and finds it 
   await expect.poll(() => viewingsOf(request, token, 'second')).toEqual([expect.objectContaining({ viewDate: day, timeSlot: '14:00-16:00', house: expect.objectContaining({ id: houseId }) })]);
   const [booked] = await viewingsOf(request, token, 'second');
 
-  // back to the home screen, then 我的 → 看房记录 → 二手房
+  // back to the home screen (one window at a time), then 我的 → 看房记录 → 二手房
   await page.goBack();
+  await expect(detail).toHaveCount(0);
   await page.goBack();
+  await expect(page.locator('[data-window]')).toHaveCount(1);
   await win(page, 'root').locator('[data-tab="mine"]').tap();
   await win(page, 'mine').locator('[data-open="lookHouse"]').tap();
   const records = win(page, 'lookHouse');
