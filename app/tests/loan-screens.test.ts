@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { makeScreen, resetShell, toastText } from './support';
+import { makeScreen, mountInWindow, resetShell, toastText } from './support';
 import { ok, refused, stubServices } from './fakes/fetch';
 import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
@@ -39,12 +39,9 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 async function mountScreen(component: Component, winName: string, page: string, params: Record<string, unknown> = {}) {
-  makeScreen().str.openWindow(winName, page, params);
-  const screen = makeScreen(winName, null, page, params);
-  const wrapper = mount(component, { attachTo: screen.element, global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } } });
-  screen.runtime.fireReady();
+  const screen = mountInWindow(component, winName, page, params);
   await flushPromises();
-  return { wrapper, ...screen };
+  return screen;
 }
 
 type Loan = VueWrapper & { vm: { provident: { rate: string }; tables: Record<string, string[]> } };

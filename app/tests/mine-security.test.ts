@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import type { Component } from 'vue';
 import { resetShell } from './support';
 import { TOKEN, listenElsewhere, member, mountScreen, ok, refused, settle, storeServices, stubServices, until } from './mine-support';
+import { decrypt, testKey } from './fakes/rsa-key';
 import { findWindow, topWindow } from '@/shell/state';
 import { windowStack } from '@/shell/navigator';
 import { KEY_MISSING } from '@/core/password-key';
@@ -15,11 +15,6 @@ import Setting from '@/screens/mine/setting.vue';
 
 enableAutoUnmount(afterEach);
 
-const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const jwk = publicKey.export({ format: 'jwk' }) as { n: string; e: string };
-const hex = (b64url: string) => Buffer.from(b64url, 'base64url').toString('hex');
-const decrypt = (cipher: string) =>
-  privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(cipher, 'base64')).toString();
 const PASSWORD = 'Sea-breeze-42';
 
 let services: ReturnType<typeof stubServices>;
@@ -27,7 +22,7 @@ beforeEach(() => {
   resetShell();
   storeServices();
   services = stubServices();
-  services.answers.set('login/security', () => ok({ modulus: hex(jwk.n), exponent: hex(jwk.e) }));
+  services.answers.set('login/security', () => ok(testKey));
   for (const path of ['mobile/send/code', 'member/edit', 'member/change/mobile', 'login/logout']) services.answers.set(path, () => ok());
 });
 afterEach(() => {

@@ -1,8 +1,8 @@
-import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { resetShell } from './support';
 import { listenElsewhere, mountScreen, ok, refused, settle, storeServices, stubServices, until } from './mine-support';
+import { decrypt, testKey } from './fakes/rsa-key';
 import { billQuery, parseConditions } from '@/components/wallet/wallet';
 import { END_TEXT } from '@/core/paged-list';
 import { findWindow } from '@/shell/state';
@@ -14,11 +14,6 @@ import CashBank from '@/screens/mine/cash_bank.vue';
 
 enableAutoUnmount(afterEach);
 
-const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const jwk = publicKey.export({ format: 'jwk' }) as { n: string; e: string };
-const hex = (b64url: string) => Buffer.from(b64url, 'base64url').toString('hex');
-const decrypt = (cipher: string) =>
-  privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(cipher, 'base64')).toString();
 const PASSWORD = 'pay-pass-77';
 
 let services: ReturnType<typeof stubServices>;
@@ -26,7 +21,7 @@ beforeEach(() => {
   resetShell();
   storeServices();
   services = stubServices();
-  services.answers.set('login/security', () => ok({ modulus: hex(jwk.n), exponent: hex(jwk.e) }));
+  services.answers.set('login/security', () => ok(testKey));
   services.answers.set('member/wallet', () => ok({ directMoney: 120, indirectMoney: 30, withdrawn: 0, balance: 150 }));
 });
 afterEach(() => {

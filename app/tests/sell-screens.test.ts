@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { Picker } from 'vant';
-import { makeScreen, resetShell, toastText } from './support';
+import { mountInWindow, resetShell, toastText } from './support';
 import { ok, refused, stubServices } from './fakes/fetch';
-import { screenKey } from '@/core/screen';
 import { findWindow } from '@/shell/state';
 import { appTable } from '@/config/app-table';
 import { releaseHeader } from '@/components/sell/release-header';
@@ -44,15 +43,9 @@ afterEach(() => {
 
 /** Opens the window from root and mounts the screen in it, ready. */
 async function mountScreen(component: Component, winName: string, page: string) {
-  makeScreen().str.openWindow(winName, page);
-  const screen = makeScreen(winName, null, page);
-  const wrapper = mount(component, {
-    attachTo: screen.element,
-    global: { provide: { [screenKey as symbol]: { shell: screen.shell, str: screen.str, page } } },
-  });
-  screen.runtime.fireReady();
+  const screen = mountInWindow(component, winName, page);
   await flushPromises();
-  return { wrapper, ...screen };
+  return screen;
 }
 
 describe('the landing header', () => {
