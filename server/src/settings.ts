@@ -68,6 +68,11 @@ export interface Settings {
   rewardDirect: number;
   /** Points the referrer's referrer gets for the same order. */
   rewardIndirect: number;
+  /**
+   * Redis that several service processes share (chat rooms, rate limits): `redis://host:port`,
+   * `rediss://…` or `unix:/path/to/socket`; empty runs one process on its own memory.
+   */
+  redisUrl: string;
 }
 
 /** An XYZ tile server: a Leaflet URL template ({z}, {x}, {y}, optionally {s}) and its attribution. */
@@ -148,6 +153,14 @@ function tileServer(env: Env, name: string): TileServer | null {
   return { url, attribution: text(env, `${name}_ATTRIBUTION`, '') };
 }
 
+function redisUrl(env: Env): string {
+  const value = (env.ZMY_REDIS_URL ?? '').trim();
+  if (value && !/^(rediss?:\/\/[^\s]+|unix:\/[^\s]+)$/.test(value)) {
+    throw new Error('ZMY_REDIS_URL must be redis://host:port, rediss://host:port or unix:/path/to/socket');
+  }
+  return value;
+}
+
 function folder(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : path.resolve(value.trim());
@@ -209,5 +222,6 @@ export function loadSettings(env: Env = process.env): Settings {
     clientFailures: integer(env, 'ZMY_CLIENT_FAILURES', 20, 1, 100000),
     allowedOrigins: origins(env, host, webPort),
     readWorkers: integer(env, 'ZMY_READ_WORKERS', os.availableParallelism(), 0, 256),
+    redisUrl: redisUrl(env),
   };
 }
