@@ -74,7 +74,7 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
       web: await buildWebService(settings),
       map: await buildMapService(ctx),
     };
-    const chat = buildChatService();
+    const chat = buildChatService(ctx);
     let listening = false;
     let closed = false;
     const close = async () => {

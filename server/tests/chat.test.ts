@@ -1,23 +1,55 @@
+import { io as ioClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { normaliseMessage } from '../src/services/chat/message.ts';
-import { connectSocket, type TestSocket } from './socket-client.ts';
+import { issueToken } from '../src/services/account/session.ts';
+import { makeBrokerKey } from '../src/services/chat/index.ts';
+import { checkMessage } from '../src/services/chat/message.ts';
+import { connectSocket, type ConnectOptions, type TestSocket } from './socket-client.ts';
 import { startServices, type Started } from './support.ts';
 
+// The services' clock: real time unless a test freezes it to count the rate limit's tokens.
+let frozen: number | undefined;
+const now = () => frozen ?? Date.now();
+
 let started: Started;
+let origin: string;
 const sockets: TestSocket[] = [];
 beforeAll(async () => {
-  started = await startServices({ listings: 0 });
+  started = await startServices({ listings: 0, now });
+  origin = started.settings.allowedOrigins[0];
 });
 afterAll(async () => {
   for (const socket of sockets) socket.close();
   await started.close();
 });
 
-async function connect(sourceId: string, targetId: string): Promise<TestSocket> {
-  const socket = await connectSocket(started.urls.chat, { targetId, sourceId });
+async function connect(sourceId: string, targetId: string, options: ConnectOptions = {}): Promise<TestSocket> {
+  const socket = await connectSocket(started.urls.chat, { targetId, sourceId }, { origin, ...options });
   sockets.push(socket);
   return socket;
 }
+
+/** Why the handshake was refused (the connect_error's message), or "accepted". */
+async function handshake(query: Record<string, string>, options: ConnectOptions): Promise<string> {
+  try {
+    sockets.push(await connectSocket(started.urls.chat, query, options));
+    return 'accepted';
+  } catch (error) {
+    return (error as Error).message.replace(/^refused: /, '');
+  }
+}
+
+let members = 0;
+function newMember(): { id: string; token: string } {
+  members += 1;
+  const memberId = started.services.repos.members.insert(
+    { mobile: `1390000${String(members).padStart(4, '0')}`, loginPwd: 'x', nickName: `聊天${members}`, spreadCode: `CHAT${members}`, referrerId: null, registerTime: '2030-01-01 10:00:00' },
+    0,
+  );
+  return { id: `m${memberId}`, token: issueToken({ repos: started.services.repos, settings: started.settings, now }, memberId) };
+}
+
+const brokerIds = () => started.services.db.prepare('SELECT id FROM brokers ORDER BY id LIMIT 3').pluck().all() as number[];
+const newBrokerKey = (brokerId: number) => makeBrokerKey({ repos: started.services.repos, now }, brokerId);
 
 const message = (over: Record<string, unknown> = {}) => ({
   headImg: 'broker.png',
@@ -30,52 +62,200 @@ const message = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('chat service', () => {
-  it('relays a message to the target and returns it to the sender', async () => {
-    const android = await connect('4989789', '7895489');
-    const ios = await connect('7895489', '4989789');
-    const bystander = await connect('1111111', '2222222');
-    android.emit('message', message());
-    const [received, echoed] = await Promise.all([ios.next('message'), android.next('message')]);
-    expect(received).toEqual(message());
-    expect(echoed).toEqual(message());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(bystander.pending('message')).toEqual([]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const dataUrl = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`;
+const MB2 = 2 * 1024 * 1024;
+
+describe('chat handshake', () => {
+  it('admits only pages of the allowed origins, over WebSocket', async () => {
+    const visitors = { sourceId: '4989789', targetId: '7895489' };
+    expect(await handshake(visitors, {})).toBe('来源不被允许');
+    expect(await handshake(visitors, { origin: 'http://evil.example' })).toBe('来源不被允许');
+    expect(await handshake(visitors, { origin: `${origin}.evil.example` })).toBe('来源不被允许');
+    expect(await handshake(visitors, { origin })).toBe('accepted');
   });
 
-  it('carries pictures as data URLs', async () => {
-    const a = await connect('a1', 'b1');
-    const b = await connect('b1', 'a1');
-    const picture = message({ sourceId: 'a1', targetId: 'b1', type: 2, message: 'data:image/png;base64,iVBORw0KGgo=' });
-    a.emit('message', picture);
-    expect(await b.next('message')).toEqual(picture);
+  it('admits only pages of the allowed origins, over long-polling, and answers CORS for those only', async () => {
+    const poll = (headers: Record<string, string>) =>
+      new Promise<string>((resolve) => {
+        const socket = ioClient(started.urls.chat, {
+          transports: ['polling'],
+          query: { sourceId: '4989789', targetId: '7895489' },
+          extraHeaders: headers,
+          reconnection: false,
+          forceNew: true,
+        });
+        socket.on('connect', () => {
+          socket.close();
+          resolve('accepted');
+        });
+        socket.on('connect_error', (error) => {
+          socket.close();
+          resolve(error.message);
+        });
+      });
+    expect(await poll({})).toBe('来源不被允许');
+    expect(await poll({ Origin: 'http://evil.example' })).toBe('来源不被允许');
+    expect(await poll({ Origin: origin })).toBe('accepted');
+
+    const cors = async (from: string) =>
+      (await fetch(new URL('socket.io/?EIO=4&transport=polling', started.urls.chat), { headers: { Origin: from } })).headers.get('access-control-allow-origin');
+    expect(await cors(origin)).toBe(origin);
+    expect(await cors('http://evil.example')).toBeNull();
   });
 
-  it('drops payloads that are not messages, and names the sender by its connection', async () => {
-    const a = await connect('a2', 'b2');
-    const b = await connect('b2', 'a2');
-    a.emit('message', 'just text');
-    a.emit('message', message({ targetId: 'b2', type: 9 }));
-    a.emit('message', message({ targetId: 'b2', type: 2, message: 'javascript:alert(1)' }));
-    a.emit('message', message({ targetId: 'b2', sourceId: 'someone-else', extra: '<b>' }));
-    const got = await b.next<Record<string, unknown>>('message');
-    expect(got.sourceId).toBe('a2');
-    expect(got).not.toHaveProperty('extra');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(b.pending('message')).toEqual([]);
+  it('refuses ids that do not hold, and logins that do not', async () => {
+    const alice = newMember();
+    const bob = newMember();
+    const [broker, otherBroker] = brokerIds();
+    const key = newBrokerKey(broker);
+    const cases: [string, Record<string, string>, ConnectOptions['auth'], string][] = [
+      ['no sourceId', { targetId: '7895489' }, undefined, '参数不正确'],
+      ['a sourceId of other signs', { sourceId: '../bad id', targetId: '7895489' }, undefined, '参数不正确'],
+      ['a visitor id of 21 digits', { sourceId: '1'.repeat(21), targetId: '7895489' }, undefined, '参数不正确'],
+      ['a member id 0', { sourceId: 'm0', targetId: `b${broker}` }, { token: alice.token }, '参数不正确'],
+      ['a visitor to a member id', { sourceId: '4989789', targetId: alice.id }, undefined, '参数不正确'],
+      ['a visitor without a target', { sourceId: '4989789' }, undefined, '参数不正确'],
+      ['a member to a visitor id', { sourceId: alice.id, targetId: '7895489' }, { token: alice.token }, '参数不正确'],
+      ['a member to an unknown broker', { sourceId: alice.id, targetId: 'b999999' }, { token: alice.token }, '参数不正确'],
+      ['a broker to a broker', { sourceId: `b${broker}`, targetId: `b${otherBroker}` }, { brokerKey: key }, '参数不正确'],
+      ['a member without a token', { sourceId: alice.id, targetId: `b${broker}` }, undefined, '请先登录'],
+      ['a member with a made-up token', { sourceId: alice.id, targetId: `b${broker}` }, { token: 'A'.repeat(43) }, '请先登录'],
+      ['a member with another member’s token', { sourceId: alice.id, targetId: `b${broker}` }, { token: bob.token }, '请先登录'],
+      ['a broker without a key', { sourceId: `b${broker}`, targetId: alice.id }, undefined, '请先登录'],
+      ['a broker with a wrong key', { sourceId: `b${broker}`, targetId: alice.id }, { brokerKey: 'B'.repeat(43) }, '请先登录'],
+      ['a broker with another broker’s key', { sourceId: `b${otherBroker}`, targetId: alice.id }, { brokerKey: key }, '请先登录'],
+      ['a member with their own token', { sourceId: alice.id, targetId: `b${broker}` }, { token: alice.token }, 'accepted'],
+      ['a broker with its key', { sourceId: `b${broker}`, targetId: alice.id }, { brokerKey: key }, 'accepted'],
+      ['a broker with no target', { sourceId: `b${broker}` }, { brokerKey: key }, 'accepted'],
+    ];
+    const outcomes = await Promise.all(cases.map(([, query, auth]) => handshake(query, { origin, auth })));
+    expect(Object.fromEntries(cases.map(([name], i) => [name, outcomes[i]]))).toEqual(Object.fromEntries(cases.map(([name, , , want]) => [name, want])));
   });
 
-  it('refuses a connection without a usable sourceId', async () => {
-    await expect(connectSocket(started.urls.chat, { targetId: 'x' })).rejects.toThrow(/refused/);
-    await expect(connectSocket(started.urls.chat, { targetId: 'x', sourceId: '../bad id' })).rejects.toThrow(/refused/);
+  it('takes a fresh broker key in place of the old one', async () => {
+    const [broker] = brokerIds();
+    const old = newBrokerKey(broker);
+    const fresh = newBrokerKey(broker);
+    expect(await handshake({ sourceId: `b${broker}` }, { origin, auth: { brokerKey: old } })).toBe('请先登录');
+    expect(await handshake({ sourceId: `b${broker}` }, { origin, auth: { brokerKey: fresh } })).toBe('accepted');
+    expect(started.services.db.prepare('SELECT key_hash FROM chat_broker_keys WHERE broker_id = ?').pluck().get(broker)).not.toContain(fresh);
   });
 });
 
-describe('normaliseMessage', () => {
-  it('keeps only the known fields', () => {
-    expect(normaliseMessage({ ...message(), more: 1 }, '4989789')).toEqual(message());
+describe('chat messages', () => {
+  it('relays a visitor message to the target and returns it to the sender, nobody else', async () => {
+    const android = await connect('4989789', '7895489');
+    const ios = await connect('7895489', '4989789');
+    const bystander = await connect('1111111', '2222222');
+    android.emit('message', message({ sourceId: 'someone-else', extra: '<b>' }));
+    const [received, echoed] = await Promise.all([ios.next('message'), android.next('message')]);
+    expect(received).toEqual(message());
+    expect(echoed).toEqual(message());
+    // the bystander's own next message comes first: nothing of the others reached it
+    bystander.emit('message', message({ targetId: '2222222', message: 'mine' }));
+    expect(await bystander.next('message')).toMatchObject({ sourceId: '1111111', message: 'mine' });
   });
-  it.each([null, 5, {}, { targetId: 'x' }, { targetId: 'x y', message: 'a', type: 1 }])('refuses %j', (payload) => {
-    expect(normaliseMessage(payload, 's')).toBeNull();
+
+  it('drops what it refuses, tells the sender why, and passes what follows', async () => {
+    const a = await connect('31', '32');
+    const b = await connect('32', '31');
+    const to = (over: Record<string, unknown>) => message({ sourceId: '31', targetId: '32', ...over });
+    const overSize = Buffer.concat([PNG, Buffer.alloc(MB2 - PNG.length + 1)]);
+    const refused: [string, unknown, string][] = [
+      ['not an object', 'just text', '消息格式不正确'],
+      ['an unknown type', to({ type: 9 }), '消息格式不正确'],
+      ['an empty text', to({ message: '' }), '消息格式不正确'],
+      ['a text over 2000 characters', to({ message: '好'.repeat(2001) }), '消息格式不正确'],
+      ['a nickName that is not a text', to({ nickName: { $: 1 } }), '消息格式不正确'],
+      ['an SVG picture', to({ type: 2, message: `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}` }), '图片须为PNG、JPEG、WebP或GIF，且不超过2MB'],
+      ['a PNG that holds JPEG bytes', to({ type: 2, message: dataUrl('png', JPEG) }), '图片须为PNG、JPEG、WebP或GIF，且不超过2MB'],
+      ['a picture over 2 MB', to({ type: 2, message: dataUrl('png', overSize) }), '图片须为PNG、JPEG、WebP或GIF，且不超过2MB'],
+      ['a picture that is not base64', to({ type: 2, message: 'data:image/png;base64,iVBO<script>' }), '图片须为PNG、JPEG、WebP或GIF，且不超过2MB'],
+      ['a link in place of a picture', to({ type: 2, message: 'javascript:alert(1)' }), '图片须为PNG、JPEG、WebP或GIF，且不超过2MB'],
+      ['a visitor to a member id', to({ targetId: 'm1' }), '无法发送给对方'],
+      ['a visitor to a broker id', to({ targetId: 'b1' }), '无法发送给对方'],
+    ];
+    for (const [, payload] of refused) a.emit('message', payload);
+    const reasons: string[] = [];
+    for (let i = 0; i < refused.length; i++) reasons.push((await a.next<{ message: string }>('chat_error')).message);
+    expect(Object.fromEntries(refused.map(([name], i) => [name, reasons[i]]))).toEqual(Object.fromEntries(refused.map(([name, , want]) => [name, want])));
+
+    const passed = [
+      to({ message: '好'.repeat(2000) }),
+      to({ message: '😀'.repeat(2000) }),
+      to({ type: 2, message: dataUrl('png', Buffer.concat([PNG, Buffer.alloc(MB2 - PNG.length)])) }),
+      to({ type: 2, message: dataUrl('jpeg', JPEG) }),
+      to({ type: 2, message: dataUrl('gif', GIF) }),
+      to({ type: 2, message: dataUrl('webp', WEBP) }),
+    ];
+    for (const payload of passed) a.emit('message', payload);
+    for (const payload of passed) expect(await b.next('message', 10_000)).toEqual(payload);
+    expect(b.pending('message')).toEqual([]);
+    expect(a.pending('chat_error')).toEqual([]);
+  });
+
+  it('lets a socket send 10 messages a second with bursts of 20', async () => {
+    frozen = Date.now();
+    try {
+      const a = await connect('41', '42');
+      const b = await connect('42', '41');
+      const nth = (n: number) => message({ sourceId: '41', targetId: '42', message: `第${n}条` });
+      for (let n = 1; n <= 21; n++) a.emit('message', nth(n));
+      expect(await a.next('chat_error')).toEqual({ message: '发送过于频繁，请稍后再试' });
+      frozen += 100; // one token back
+      a.emit('message', nth(22));
+      a.emit('message', nth(23));
+      expect(await a.next('chat_error')).toEqual({ message: '发送过于频繁，请稍后再试' });
+      frozen += 2000; // the whole burst back, no more
+      for (let n = 24; n <= 44; n++) a.emit('message', nth(n));
+      expect(await a.next('chat_error')).toEqual({ message: '发送过于频繁，请稍后再试' });
+      const want = [...Array.from({ length: 20 }, (_, i) => i + 1), 22, ...Array.from({ length: 20 }, (_, i) => i + 24)];
+      const got: string[] = [];
+      for (const _ of want) got.push((await b.next<{ message: string }>('message')).message);
+      expect(got).toEqual(want.map((n) => `第${n}条`));
+    } finally {
+      frozen = undefined;
+    }
+  });
+
+  it('carries a member’s messages to the broker of the handshake only, and the broker’s to members', async () => {
+    const member = newMember();
+    const [broker, otherBroker] = brokerIds();
+    const key = newBrokerKey(broker);
+    const m = await connect(member.id, `b${broker}`, { auth: { token: member.token } });
+    const b = await connect(`b${broker}`, member.id, { auth: { brokerKey: key } });
+    m.emit('message', message({ targetId: `b${otherBroker}` }));
+    expect(await m.next('chat_error')).toEqual({ message: '无法发送给对方' });
+    b.emit('message', message({ targetId: 'm999999' }));
+    b.emit('message', message({ targetId: '7895489' }));
+    expect(await b.next('chat_error')).toEqual({ message: '无法发送给对方' });
+    expect(await b.next('chat_error')).toEqual({ message: '无法发送给对方' });
+
+    m.emit('message', message({ targetId: `b${broker}`, message: '还在吗' }));
+    expect(await b.next('message')).toMatchObject({ sourceId: member.id, targetId: `b${broker}`, message: '还在吗' });
+    b.emit('message', message({ targetId: member.id, message: '在的' }));
+    expect(await m.next('message')).toMatchObject({ sourceId: member.id, targetId: `b${broker}`, message: '还在吗' });
+    expect(await m.next('message')).toMatchObject({ sourceId: `b${broker}`, targetId: member.id, message: '在的' });
+  });
+
+  it('stops a member whose token was revoked after the handshake', async () => {
+    const member = newMember();
+    const [broker] = brokerIds();
+    const m = await connect(member.id, `b${broker}`, { auth: { token: member.token } });
+    started.services.repos.sessions.revokeAll(Number(member.id.slice(1)), now());
+    m.emit('message', message({ targetId: `b${broker}` }));
+    expect(await m.next('chat_error')).toEqual({ message: '请先登录' });
+    await m.closed;
+    expect(m.pending('message')).toEqual([]);
+  });
+});
+
+describe('checkMessage', () => {
+  it('keeps only the known fields and names the sender by its connection', () => {
+    expect(checkMessage({ ...message(), sourceId: 'x', more: 1 }, '4989789')).toEqual({ ok: true, message: message() });
   });
 });

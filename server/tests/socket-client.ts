@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
 
 /**
- * A minimal Socket.IO 4 client over a WebSocket (Engine.IO protocol 4), enough for tests:
- * connect with query values, emit events, wait for events.
+ * A minimal Socket.IO 4 client over a WebSocket (Engine.IO protocol 4), enough for tests and the
+ * bench: connect with query values, an Origin and `auth`, emit events, wait for events.
  */
 export interface TestSocket {
   emit(event: string, payload: unknown): void;
@@ -11,6 +11,8 @@ export interface TestSocket {
   /** Events of that name received so far and not yet taken by next(). */
   pending(event: string): unknown[];
   close(): void;
+  /** Resolves when the connection has closed, from either side. */
+  closed: Promise<void>;
 }
 
 function textOf(data: WebSocket.RawData): string {
@@ -19,12 +21,21 @@ function textOf(data: WebSocket.RawData): string {
   return data.toString('utf8');
 }
 
-export function connectSocket(baseUrl: string, query: Record<string, string>): Promise<TestSocket> {
+export interface ConnectOptions {
+  /** The page origin the handshake claims; none sends no Origin header. */
+  origin?: string;
+  /** Socket.IO's `auth` of the connect packet (token, brokerKey). */
+  auth?: Record<string, unknown>;
+}
+
+export function connectSocket(baseUrl: string, query: Record<string, string>, options: ConnectOptions = {}): Promise<TestSocket> {
   const url = new URL('socket.io/', baseUrl.replace(/^http/, 'ws'));
   url.searchParams.set('EIO', '4');
   url.searchParams.set('transport', 'websocket');
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(url, options.origin === undefined ? {} : { origin: options.origin });
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  const connectPacket = options.auth === undefined ? '40' : `40${JSON.stringify(options.auth)}`;
   const queues = new Map<string, unknown[]>();
   const waiters = new Map<string, ((payload: unknown) => void)[]>();
 
@@ -42,9 +53,9 @@ export function connectSocket(baseUrl: string, query: Record<string, string>): P
     ws.on('error', fail);
     ws.on('message', (data) => {
       const packet = textOf(data);
-      if (packet.startsWith('0')) return ws.send('40'); // Engine.IO open → Socket.IO connect
+      if (packet.startsWith('0')) return ws.send(connectPacket); // Engine.IO open → Socket.IO connect
       if (packet === '2') return ws.send('3'); // ping → pong
-      if (packet.startsWith('44')) return fail(new Error(`refused: ${packet.slice(2)}`));
+      if (packet.startsWith('44')) return fail(new Error(`refused: ${(JSON.parse(packet.slice(2)) as { message: string }).message}`));
       if (packet.startsWith('40')) {
         ws.off('error', fail);
         return resolve({
@@ -64,6 +75,7 @@ export function connectSocket(baseUrl: string, query: Record<string, string>): P
             }),
           pending: (event) => [...(queues.get(event) ?? [])],
           close: () => ws.close(),
+          closed,
         });
       }
       if (packet.startsWith('42')) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { createArticleRepo } from '../db/repos/articles.ts';
+import { createChatRepo } from '../db/repos/chat.ts';
 import { createCompanionRepo } from '../db/repos/companions.ts';
 import { createConfigRepo } from '../db/repos/config.ts';
 import { createDepositRepo } from '../db/repos/deposits.ts';
@@ -58,6 +59,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     entrustments: createEntrustmentRepo(db),
     valuation: createValuationRepo(db),
     ledger: createLedgerRepo(db),
+    chat: createChatRepo(db),
   };
 }
 

@@ -11,7 +11,7 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** A new token for the member; only its digest is kept. */
-export function issueToken(ctx: Context, memberId: number): string {
+export function issueToken(ctx: Pick<Context, 'repos' | 'settings' | 'now'>, memberId: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = ctx.now();
   ctx.repos.sessions.insert(memberId, digest(token), now, now + ctx.settings.tokenDays * DAY);
@@ -26,11 +26,15 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return TOKEN.test(token) ? token : undefined;
 }
 
+/** The member of a live token (the bare text), if any. */
+export function memberOfToken(ctx: Pick<Context, 'repos' | 'now'>, token: string | undefined): MemberRow | undefined {
+  const live = token === undefined || !TOKEN.test(token) ? undefined : ctx.repos.sessions.live(digest(token), ctx.now());
+  return live ? ctx.repos.members.byId(live.memberId) : undefined;
+}
+
 /** The member of a live token, or a 401 refusal. */
 export function requireMember(ctx: Context, request: FastifyRequest): MemberRow {
-  const token = tokenOf(request);
-  const live = token === undefined ? undefined : ctx.repos.sessions.live(digest(token), ctx.now());
-  const member = live && ctx.repos.members.byId(live.memberId);
+  const member = memberOfToken(ctx, tokenOf(request));
   if (!member) throw new Refusal(401, EXPIRED);
   return member;
 }

@@ -1,45 +1,125 @@
 import http from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { ID_PATTERN, MAX_MESSAGE_CHARS, normaliseMessage } from './message.ts';
+import { memberOfToken } from '../account/session.ts';
+import type { Context } from '../context.ts';
+import { brokerKeyMatches } from './broker-keys.ts';
+import { tokenBucket } from './bucket.ts';
+import { parseId, roomOf, type Party } from './ids.ts';
+import { checkMessage, MAX_PACKET_BYTES, REASON, type ChatMessage } from './message.ts';
+
+export { makeBrokerKey } from './broker-keys.ts';
 
 export interface ChatService {
   httpServer: http.Server;
   io: Server;
 }
 
-const room = (id: string) => `member:${id}`;
+/** Reasons a handshake is refused, the `message` of the client's connect_error. */
+export const REFUSED = {
+  origin: '来源不被允许',
+  ids: '参数不正确',
+  login: '请先登录',
+} as const;
 
-function queryId(socket: Socket, name: string): string | undefined {
-  const value = socket.handshake.query[name];
-  return typeof value === 'string' && ID_PATTERN.test(value) ? value : undefined;
+/** Messages a socket may send: 10 a second, 20 at once. */
+export const RATE = { perSecond: 10, burst: 20 } as const;
+
+/** What the handshake established, kept on the socket. */
+interface Peer {
+  source: Party;
+  target: Party | undefined;
+  /** The member's token or the broker's key, checked again before each message. */
+  secret: unknown;
 }
 
+const CHAT_ERROR = 'chat_error';
+
+/** The one text value of a handshake query field. */
+const queryValue = (socket: Socket, name: string) => {
+  const value = socket.handshake.query[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
 /**
- * The chat service: a socket joins the room of its own id (sourceId of the handshake); a
- * `message` goes to the room of its target and back to the sender's room, since a sender
+ * The chat service. The handshake is refused unless it comes from a page of the allowed origins
+ * and its ids hold: visitors talk to visitors; a member (token in `auth.token`) to one broker, the
+ * handshake's target; a broker (`auth.brokerKey`) to members. A socket joins the room of its own
+ * id; a message goes to the room of its target and back to the sender's room, since a sender
  * shows its own message only when the service returns it.
  */
-export function buildChatService(): ChatService {
+export function buildChatService(ctx: Context): ChatService {
+  const { chat, members } = ctx.repos;
+  const allowed = new Set(ctx.settings.allowedOrigins);
   const httpServer = http.createServer((_request, response) => {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('筑梦驿 chat service');
   });
   const io = new Server(httpServer, {
-    cors: { origin: '*', methods: ['GET', 'POST'] },
-    maxHttpBufferSize: MAX_MESSAGE_CHARS + 64 * 1024,
+    cors: { origin: ctx.settings.allowedOrigins, methods: ['GET', 'POST'] },
+    maxHttpBufferSize: MAX_PACKET_BYTES,
   });
+
+  /** Whether the secret the handshake gave still names the source (a revoked token does not). */
+  const stillValid = (source: Party, secret: unknown): boolean => {
+    if (source.kind === 'member') return memberOfToken(ctx, typeof secret === 'string' ? secret : undefined)?.id === source.number;
+    if (source.kind === 'broker') return brokerKeyMatches(ctx, source.number, secret);
+    return true;
+  };
+
+  /** Why the handshake is refused, or undefined when it holds. */
+  const refusal = (socket: Socket): string | undefined => {
+    const origin = socket.handshake.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return REFUSED.origin;
+    const source = parseId(queryValue(socket, 'sourceId'));
+    const rawTarget = queryValue(socket, 'targetId');
+    const target = rawTarget === undefined || rawTarget === '' ? undefined : parseId(rawTarget);
+    if (!source || (rawTarget && !target)) return REFUSED.ids;
+    const auth = socket.handshake.auth as Record<string, unknown>;
+    if (source.kind === 'visitor') {
+      if (target?.kind !== 'visitor') return REFUSED.ids;
+    } else if (source.kind === 'member') {
+      if (target?.kind !== 'broker' || !chat.brokerExists(target.number)) return REFUSED.ids;
+      if (!stillValid(source, auth.token)) return REFUSED.login;
+    } else {
+      if (target && target.kind !== 'member') return REFUSED.ids;
+      if (!stillValid(source, auth.brokerKey)) return REFUSED.login;
+    }
+    const peer: Peer = { source, target, secret: source.kind === 'member' ? auth.token : auth.brokerKey };
+    socket.data.peer = peer;
+    return undefined;
+  };
 
   io.use((socket, next) => {
-    if (!queryId(socket, 'sourceId')) return next(new Error('sourceId 不正确'));
-    next();
+    const reason = refusal(socket);
+    next(reason === undefined ? undefined : new Error(reason));
   });
 
+  /** Whether the peer may send to that id. */
+  const mayReach = ({ source, target }: Peer, to: Party | undefined): boolean => {
+    if (!to) return false;
+    if (source.kind === 'visitor') return to.kind === 'visitor';
+    if (source.kind === 'member') return to.id === target?.id;
+    return to.kind === 'member' && members.byId(to.number) !== undefined;
+  };
+
   io.on('connection', (socket) => {
-    const sourceId = queryId(socket, 'sourceId')!;
-    void socket.join(room(sourceId));
+    const peer = socket.data.peer as Peer;
+    const bucket = tokenBucket(RATE.perSecond, RATE.burst, ctx.now);
+    const fail = (reason: string) => void socket.emit(CHAT_ERROR, { message: reason });
+    void socket.join(roomOf(peer.source.id));
+
     socket.on('message', (payload: unknown) => {
-      const message = normaliseMessage(payload, sourceId);
-      if (!message) return;
-      io.to([room(message.targetId), room(sourceId)]).emit('message', message);
+      if (!bucket.take()) return fail(REASON.rate);
+      const checked = checkMessage(payload, peer.source.id);
+      if (!checked.ok) return fail(checked.reason);
+      const message: ChatMessage = checked.message;
+      const to = parseId(message.targetId);
+      if (!mayReach(peer, to)) return fail(REASON.target);
+      if (!stillValid(peer.source, peer.secret)) {
+        fail(REFUSED.login);
+        socket.disconnect(true);
+        return;
+      }
+      io.to([roomOf(message.targetId), roomOf(peer.source.id)]).emit('message', message);
     });
   });
 
