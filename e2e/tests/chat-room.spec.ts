@@ -1,0 +1,130 @@
+import http from 'node:http';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './fixture.ts';
+import { win } from './account-helpers.ts';
+import { ports, webAddress } from '../ports.ts';
+
+// The chat room between two devices of the fixed visitor pairing (one Android, one iPhone, as
+// the shell tells them by their user agent), and the chat service refusing a page of another
+// origin.
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const SHOTS = '/tmp/shots-H';
+
+const phone = (userAgent: string) => ({ baseURL: webAddress, viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', userAgent });
+
+async function openRoom(context: BrowserContext): Promise<{ page: Page; room: Locator }> {
+  const page = await context.newPage();
+  await page.goto('/#!/chat/chat_room');
+  const room = win(page, 'link');
+  await expect(room.locator('[data-chat-state="connected"]')).toBeVisible();
+  return { page, room };
+}
+
+async function visitors(browser: Browser) {
+  const contexts = await Promise.all([browser.newContext(phone(ANDROID)), browser.newContext(phone(IPHONE))]);
+  const [android, iphone] = await Promise.all(contexts.map(openRoom));
+  return { android: android!, iphone: iphone!, close: () => Promise.all(contexts.map((c) => c.close())) };
+}
+
+const bubbles = (room: Locator) => room.locator('[data-bubble]');
+
+test.describe('visitor rooms', () => {
+  test('a text and a picture sent by one device appear on both, own on the right and the other on the left', async ({ browser }) => {
+    const { android, iphone, close } = await visitors(browser);
+    mkdirSync(SHOTS, { recursive: true });
+    await expect(android.room.locator('[data-empty-chat]')).toBeVisible();
+    await android.page.screenshot({ path: `${SHOTS}/chat-room-empty.png` });
+
+    // the picture button gives way to 发送 once something is typed
+    const input = android.room.getByPlaceholder('对TA发送信息');
+    await expect(android.room.locator('[data-send-picture]')).toBeVisible();
+    await input.fill('你好，这套房还在吗？');
+    const send = android.room.getByRole('button', { name: '发送', exact: true });
+    await send.click();
+    await expect(input).toHaveValue('');
+
+    for (const [room, side] of [[android.room, 'own'], [iphone.room, 'other']] as const) {
+      const bubble = bubbles(room).last();
+      await expect(bubble).toHaveAttribute('data-bubble', side);
+      await expect(bubble.locator('[data-bubble-text]')).toHaveText('你好，这套房还在吗？');
+    }
+    const own = await bubbles(android.room).last().locator('[data-bubble-text]').boundingBox();
+    const other = await bubbles(iphone.room).last().locator('[data-bubble-text]').boundingBox();
+    expect(own!.x + own!.width).toBeGreaterThan(300);
+    expect(other!.x).toBeLessThan(120);
+
+    // the other device answers with a picture
+    const png = await sharp({ create: { width: 160, height: 110, channels: 3, background: { r: 58, g: 142, b: 230 } } }).png().toBuffer();
+    const chooser = iphone.page.waitForEvent('filechooser');
+    await iphone.room.locator('[data-send-picture]').click();
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: png });
+    for (const [room, side] of [[iphone.room, 'own'], [android.room, 'other']] as const) {
+      const bubble = bubbles(room).last();
+      await expect(bubble).toHaveAttribute('data-bubble', side);
+      const picture = bubble.locator('[data-bubble-picture]');
+      await expect(picture).toHaveAttribute('src', `data:image/png;base64,${png.toString('base64')}`);
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(160);
+    }
+    await expect(bubbles(android.room)).toHaveCount(2);
+    await expect(bubbles(iphone.room)).toHaveCount(2);
+    await android.page.screenshot({ path: `${SHOTS}/chat-room-conversation.png` });
+    await close();
+  });
+});
+
+test.describe('another origin', () => {
+  const client = fileURLToPath(new URL('../../node_modules/socket.io-client/dist/socket.io.min.js', import.meta.url));
+  let server: http.Server;
+  let origin = '';
+
+  test.beforeAll(async () => {
+    const script = readFileSync(client);
+    server = http.createServer((request, response) => {
+      if (request.url === '/socket.io.js') return response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>elsewhere</title><script src="/socket.io.js"></script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('a page of another origin cannot connect and hears nothing of the room', async ({ browser }) => {
+    const { android, close } = await visitors(browser);
+    const context = await browser.newContext();
+    const foreign = await context.newPage();
+    await foreign.goto(origin);
+    // as the iPhone of the pairing, over each transport: the handshake is answered either way
+    const handshakes = await foreign.evaluate(
+      ({ chat }) =>
+        Promise.all(
+          (['websocket', 'polling'] as const).map(
+            (transport) =>
+              new Promise<{ transport: string; connected: boolean; error: string }>((resolve) => {
+                type Client = { on(name: string, fn: (value: unknown) => void): void };
+                const io = (window as unknown as { io: (url: string, options: object) => Client }).io;
+                const socket = io(`${chat}?targetId=4989789&sourceId=7895489`, { transports: [transport], forceNew: true, reconnection: false });
+                const received = ((window as unknown as { received?: number[] }).received ??= []);
+                socket.on('message', () => received.push(1));
+                socket.on('connect', () => resolve({ transport, connected: true, error: '' }));
+                socket.on('connect_error', (error) => resolve({ transport, connected: false, error: (error as Error).message }));
+              }),
+          ),
+        ),
+      { chat: `http://127.0.0.1:${ports.chat}` },
+    );
+    for (const seen of handshakes) expect(seen, seen.transport).toMatchObject({ connected: false, error: expect.stringMatching(/.+/) });
+
+    await android.room.getByPlaceholder('对TA发送信息').fill('只给对方看');
+    await android.room.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(bubbles(android.room).last()).toHaveAttribute('data-bubble', 'own');
+    expect(await foreign.evaluate(() => (window as unknown as { received?: number[] }).received?.length ?? 0)).toBe(0);
+    await context.close();
+    await close();
+  });
+});
