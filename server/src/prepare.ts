@@ -4,6 +4,7 @@ import { isEmpty, seed } from './db/seed/index.ts';
 import { writePackages } from './db/seed/packages.ts';
 import { writeHousePictures } from './db/seed/pictures.ts';
 import { writeBankLogos } from './db/seed/banks.ts';
+import { writeActivityPictures } from './db/seed/activities.ts';
 import { prepareLand } from './services/map/land.ts';
 import type { Settings } from './settings.ts';
 
@@ -25,6 +26,7 @@ export async function prepareData(settings: Settings, db: Db, options: PrepareOp
   if (isEmpty(db)) seed(db, { listings: options.listings ?? settings.seedListings });
   await writeHousePictures(settings.uploadDir);
   await writeBankLogos(settings.uploadDir);
+  await writeActivityPictures(settings.uploadDir);
   await prepareLand(settings.dataDir);
   const apkSha256 = await writePackages(settings.packageDir, settings.androidVersion);
   createConfigRepo(db).save(

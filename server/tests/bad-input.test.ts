@@ -376,6 +376,9 @@ const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
 const GET_ROUTES: { path: string; fields: string[] }[] = [
   { path: 'config/list', fields: [] },
   { path: 'news/notice/list', fields: ['type', 'page', 'size'] },
+  { path: 'news/notice/count', fields: ['since'] },
+  { path: 'activity/list', fields: ['page', 'size'] },
+  { path: 'activity/show', fields: ['id'] },
   { path: 'login/security', fields: [] },
   { path: 'member/info', fields: [] },
   { path: 'member/team/count', fields: [] },

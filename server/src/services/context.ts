@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { createActivityRepo } from '../db/repos/activities.ts';
 import { createArticleRepo } from '../db/repos/articles.ts';
 import { createChatRepo } from '../db/repos/chat.ts';
 import { createCompanionRepo } from '../db/repos/companions.ts';
@@ -46,6 +47,7 @@ export function createRepos(db: Db, reads?: HouseReads) {
     companions: createCompanionRepo(db),
     deposits: createDepositRepo(db),
     notices: createNoticeRepo(db),
+    activities: createActivityRepo(db),
     rentals: createRentalRepo(db),
     loanRates: createLoanRateRepo(db),
     members: createMemberRepo(db),

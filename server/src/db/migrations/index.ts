@@ -23,9 +23,10 @@ import { bankCards } from './034_bank_cards.ts';
 import { memberRecords } from './032_member_records.ts';
 import { team } from './035_team.ts';
 import { ledger } from './033_ledger.ts';
+import { noticesActivities } from './051_notices_activities.ts';
 import { chat } from './053_chat.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, articlesFeedback, entrustments, companions, estates, loanRates, memberRecords, bankCards, followLists, team, ledger, chat];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, articlesFeedback, entrustments, companions, estates, loanRates, memberRecords, bankCards, followLists, team, ledger, noticesActivities, chat];

@@ -25,9 +25,12 @@ export function createNoticeRepo(db: Db) {
     `SELECT ${COLUMNS} FROM notices WHERE type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
   const countOfType = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE type = ?').pluck();
+  const countAfter = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE create_time > ?').pluck();
   return {
     insert: (row: NoticeRow) => void insert.run(row),
     count: () => countAll.get() as number,
+    /** Notices published after the time (all of them without one). */
+    countSince: (since?: string) => (since === undefined ? countAll.get() : countAfter.get(since)) as number,
     /** Newest first; all kinds when type is absent. */
     page(query: { type?: number; page: number; size: number }): Paged<NoticeRecord> {
       const offset = (query.page - 1) * query.size;

@@ -1,5 +1,6 @@
 import type { NoticeRow } from '../repos/notices.ts';
 import { SEED_DAY } from './listings.ts';
+import { noticeContent } from './notice-texts.ts';
 
 const NEWS: readonly [string, string][] = [
   ['北海银滩片区新盘集中入市，海景房源供应增加', '银滩片区本月有三个新盘开盘，以中小户型为主。'],
@@ -38,22 +39,13 @@ function timeAt(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-function content(title: string, introduce: string): string {
-  return (
-    `<p><strong>${title}</strong></p>` +
-    `<p>${introduce}</p>` +
-    '<p>如有疑问，请拨打筑梦驿客服热线或在APP内联系在线客服。</p>' +
-    '<p style="text-align:right">筑梦驿</p>'
-  );
-}
-
 /** The sample notices: a dozen news items (type 1) and a dozen announcements (type 2). */
 export function makeNotices(): NoticeRow[] {
   const rows: NoticeRow[] = [];
   const push = (type: number, items: readonly [string, string][], offsetHours: number) => {
     items.forEach(([title, introduce], i) => {
       const ms = SEED_DAY + 9 * 3_600_000 - (i * 3 * 24 + offsetHours) * 3_600_000 + i * 97_000;
-      rows.push({ id: rows.length + 1, type, title, introduce, content: content(title, introduce), createTime: timeAt(ms) });
+      rows.push({ id: rows.length + 1, type, title, introduce, content: noticeContent(title, introduce), createTime: timeAt(ms) });
     });
   };
   push(1, NEWS, 0);

@@ -4,6 +4,7 @@ import { strictValidatorCompiler } from '../../http/strict-validation.ts';
 import { createAccountGuard } from '../account/guard.ts';
 import type { Context } from '../context.ts';
 import { isOutbox } from '../sms/outbox.ts';
+import { activityRoutes } from './activity.ts';
 import { articleRoutes } from './article.ts';
 import { bankInfoRoutes, bankRoutes } from './bank.ts';
 import { brokerRoutes } from './broker.ts';
@@ -37,6 +38,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
   detailRoutes(app, ctx);
   companionRoutes(app, ctx);
   noticeRoutes(app, ctx);
+  activityRoutes(app, ctx);
   articleRoutes(app, ctx);
   rentRoutes(app, ctx);
   mapRoutes(app, ctx);
