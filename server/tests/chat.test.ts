@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { io as ioClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/services/account/session.ts';
@@ -5,6 +7,7 @@ import { makeBrokerKey } from '../src/services/chat/index.ts';
 import { checkMessage } from '../src/services/chat/message.ts';
 import { connectSocket, type ConnectOptions, type TestSocket } from './socket-client.ts';
 import { startServices, type Started } from './support.ts';
+import { repoRoot } from '../src/settings.ts';
 
 // The services' clock: real time unless a test freezes it to count the rate limit's tokens.
 let frozen: number | undefined;
@@ -251,6 +254,75 @@ describe('chat messages', () => {
     expect(await m.next('chat_error')).toEqual({ message: '请先登录' });
     await m.closed;
     expect(m.pending('message')).toEqual([]);
+  });
+});
+
+describe('stored conversations', () => {
+  const storedCount = () => started.services.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number;
+  type History = { messages: Record<string, unknown>[] };
+
+  it('gives a member the last 50 messages of that broker, oldest first, and keeps what came while away', async () => {
+    const member = newMember();
+    const other = newMember();
+    const [broker, otherBroker] = brokerIds();
+    const key = newBrokerKey(broker);
+    const memberNo = Number(member.id.slice(1));
+    const first = await connect(member.id, `b${broker}`, { auth: { token: member.token } });
+    expect(await first.next('history')).toEqual({ messages: [] });
+
+    // 60 older messages of the pair, and some of other pairs that must not show
+    const row = (n: number, memberId: number, brokerId: number, fromMember: boolean) => ({
+      memberId, brokerId, fromMember, type: 1, message: `旧${n}`, nickName: fromMember ? '买家' : '经纪人', headImg: 'a.png', send: '2030-01-01 10:00:00', createdAt: n,
+    });
+    for (let n = 1; n <= 60; n++) started.services.repos.chat.insert(row(n, memberNo, broker, n % 2 === 1));
+    started.services.repos.chat.insert(row(61, memberNo, otherBroker, true));
+    started.services.repos.chat.insert(row(62, Number(other.id.slice(1)), broker, true));
+
+    // the member says one thing and leaves; the broker answers while the member is away
+    first.emit('message', message({ targetId: `b${broker}`, nickName: '买家', message: '还有房吗' }));
+    await first.next('message');
+    first.close();
+    await first.closed;
+    const b = await connect(`b${broker}`, member.id, { auth: { brokerKey: key } });
+    b.emit('message', message({ targetId: member.id, nickName: '经纪人', message: '有的，明天可以看' }));
+    await b.next('message');
+
+    const again = await connect(member.id, `b${broker}`, { auth: { token: member.token } });
+    const { messages } = await again.next<History>('history');
+    expect(messages).toHaveLength(50);
+    expect(messages.map((m) => m.message)).toEqual([...Array.from({ length: 48 }, (_, i) => `旧${i + 13}`), '还有房吗', '有的，明天可以看']);
+    expect(messages.at(-2)).toEqual(message({ sourceId: member.id, targetId: `b${broker}`, nickName: '买家', message: '还有房吗' }));
+    expect(messages.at(-1)).toEqual(message({ sourceId: `b${broker}`, targetId: member.id, nickName: '经纪人', message: '有的，明天可以看' }));
+    expect(messages[0]).toMatchObject({ sourceId: member.id, targetId: `b${broker}`, nickName: '买家' });
+    expect(messages[1]).toMatchObject({ sourceId: `b${broker}`, targetId: member.id, nickName: '经纪人' });
+  });
+
+  it('keeps no visitor conversation and nothing it refused', async () => {
+    const before = storedCount();
+    const a = await connect('51', '52');
+    a.emit('message', message({ sourceId: '51', targetId: '52' }));
+    await a.next('message');
+    const member = newMember();
+    const [broker] = brokerIds();
+    const m = await connect(member.id, `b${broker}`, { auth: { token: member.token } });
+    m.emit('message', message({ targetId: `b${broker}`, message: '' }));
+    await m.next('chat_error');
+    expect(storedCount()).toBe(before);
+  });
+
+  it('makes a broker key with the script, which the handshake then takes', async () => {
+    const [broker] = brokerIds();
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/services/chat/broker-key-script.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, ZMY_DATA_DIR: started.settings.dataDir },
+      });
+    const { stdout } = await run(String(broker));
+    const key = stdout.trim();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await handshake({ sourceId: `b${broker}` }, { origin, auth: { brokerKey: key } })).toBe('accepted');
+    await expect(run('999999')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('there is no broker 999999') });
+    await expect(run('b1')).rejects.toMatchObject({ code: 2 });
   });
 });
 

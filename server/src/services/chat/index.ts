@@ -33,6 +33,8 @@ interface Peer {
 }
 
 const CHAT_ERROR = 'chat_error';
+/** Messages of a member–broker conversation sent to the member's socket when it connects. */
+export const HISTORY = 50;
 
 /** The one text value of a handshake query field. */
 const queryValue = (socket: Socket, name: string) => {
@@ -94,18 +96,40 @@ export function buildChatService(ctx: Context): ChatService {
   });
 
   /** Whether the peer may send to that id. */
-  const mayReach = ({ source, target }: Peer, to: Party | undefined): boolean => {
+  const mayReach = ({ source, target }: Peer, to: Party | undefined): to is Party => {
     if (!to) return false;
     if (source.kind === 'visitor') return to.kind === 'visitor';
     if (source.kind === 'member') return to.id === target?.id;
     return to.kind === 'member' && members.byId(to.number) !== undefined;
   };
 
+  /** Stores a message between a member and a broker; visitors' conversations are not kept. */
+  const store = (source: Party, to: Party, message: ChatMessage) => {
+    if (source.kind === 'visitor' || to.kind === 'visitor') return;
+    const fromMember = source.kind === 'member';
+    chat.insert({
+      memberId: fromMember ? source.number : to.number,
+      brokerId: fromMember ? to.number : source.number,
+      fromMember,
+      type: message.type,
+      message: message.message,
+      nickName: message.nickName,
+      headImg: message.headImg,
+      send: message.send,
+      createdAt: ctx.now(),
+    });
+  };
+
   io.on('connection', (socket) => {
     const peer = socket.data.peer as Peer;
     const bucket = tokenBucket(RATE.perSecond, RATE.burst, ctx.now);
     const fail = (reason: string) => void socket.emit(CHAT_ERROR, { message: reason });
-    void socket.join(roomOf(peer.source.id));
+    const { source, target } = peer;
+    // the history goes out before the socket joins its room, so live messages follow it
+    if (source.kind === 'member' && target?.kind === 'broker') {
+      socket.emit('history', { messages: chat.history(source.number, target.number, HISTORY) });
+    }
+    void socket.join(roomOf(source.id));
 
     socket.on('message', (payload: unknown) => {
       if (!bucket.take()) return fail(REASON.rate);
@@ -119,6 +143,7 @@ export function buildChatService(ctx: Context): ChatService {
         socket.disconnect(true);
         return;
       }
+      store(peer.source, to, message);
       io.to([roomOf(message.targetId), roomOf(peer.source.id)]).emit('message', message);
     });
   });
