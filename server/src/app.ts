@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { openHouseReads } from './db/read-pool.ts';
 import { prepareData, type PrepareOptions } from './prepare.ts';
 import { loadAccountKeys } from './services/account/keys.ts';
+import { createLimitStore, type LimitStore } from './services/account/limit-store.ts';
 import { buildAppService } from './services/app/index.ts';
 import { buildChatService } from './services/chat/index.ts';
 import { createRepos, type Context, type Repos } from './services/context.ts';
@@ -49,6 +50,7 @@ function baseUrl(host: string, port: number, scheme = 'http'): string {
 export async function buildServices(settings: Settings, options: BuildOptions = {}): Promise<Services> {
   const db = openDatabase(settings.dbPath);
   let reads: ReturnType<typeof openHouseReads> | undefined;
+  let limits: LimitStore | undefined;
   try {
     await prepareData(settings, db, options);
     // after the seed: the workers open the file as it is then
@@ -59,12 +61,17 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
       onError: settings.logLevel === 'silent' ? undefined : (error) => console.error('a read worker failed and was replaced:', error),
     });
     const houseReads = reads;
+    const limitStore = (limits = createLimitStore(
+      settings,
+      settings.logLevel === 'silent' ? undefined : (error) => console.error('the rate limits cannot reach Redis; limited requests are refused until it answers:', error),
+    ));
     const ctx: Context = {
       settings,
       db,
       repos: createRepos(db, reads),
       keys: loadAccountKeys(settings.dataDir),
       sms: createSmsGateway(settings),
+      limits: limitStore,
       now: options.now ?? Date.now,
     };
     const http = {
@@ -84,6 +91,7 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
       if (listening) await new Promise<void>((resolve) => void chat.io.close(() => resolve()));
       else chat.io.close();
       await houseReads.close();
+      await limitStore.close();
       db.close();
     };
 
@@ -137,6 +145,7 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
     };
   } catch (error) {
     await reads?.close();
+    await limits?.close();
     db.close();
     throw error;
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServices, type Services, type Urls } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { loadAccountKeys } from '../src/services/account/keys.ts';
+import { memoryLimits } from '../src/services/account/limit-store.ts';
 import { createRepos, type Context } from '../src/services/context.ts';
 import type { SmsGateway } from '../src/services/sms/gateway.ts';
 import { createOutboxGateway, type OutboxGateway } from '../src/services/sms/outbox.ts';
@@ -50,7 +51,7 @@ export async function tempContext(sms?: (outbox: OutboxGateway) => SmsGateway): 
   const settings = await tempSettings();
   const db = openDatabase(settings.dbPath);
   const outbox = createOutboxGateway(settings.smsOutboxPath);
-  const ctx: Context = { settings, db, repos: createRepos(db), keys: loadAccountKeys(settings.dataDir), sms: sms ? sms(outbox) : outbox, now: Date.now };
+  const ctx: Context = { settings, db, repos: createRepos(db), keys: loadAccountKeys(settings.dataDir), sms: sms ? sms(outbox) : outbox, limits: memoryLimits(), now: Date.now };
   return {
     ctx,
     async close() {

@@ -23,6 +23,7 @@ import { createUploadRepo } from '../db/repos/uploads.ts';
 import { createValuationRepo } from '../db/repos/valuation.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountKeys } from './account/keys.ts';
+import type { LimitStore } from './account/limit-store.ts';
 import type { SmsGateway } from './sms/gateway.ts';
 
 /** What every route file receives: the settings, the database and its repositories. */
@@ -33,6 +34,8 @@ export interface Context {
   /** The password key and the code key of the data folder. */
   keys: AccountKeys;
   sms: SmsGateway;
+  /** The counts of the rate limits: shared through Redis when the settings name one. */
+  limits: LimitStore;
   /** Milliseconds since the epoch; tests move it to pass minutes and days. */
   now: () => number;
 }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../../http/envelope.ts';
 import type { Context } from '../context.ts';
-import { Tally } from './tally.ts';
+import type { Counter } from './limit-store.ts';
 
 const MINUTE = 60_000;
 /** How long wrong passwords and codes count against the address that sent them. */
@@ -43,13 +43,13 @@ const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
 export interface Client {
   readonly key: string;
   /** Refuses while this address may not try passwords for the account. */
-  checkPassword(account: string): void;
-  passwordFailed(account: string): void;
+  checkPassword(account: string): Promise<void>;
+  passwordFailed(account: string): Promise<void>;
   /** A right password or a code-checked new one: the address starts afresh with this account. */
-  passwordPassed(account: string): void;
+  passwordPassed(account: string): Promise<void>;
   /** Refuses while this address may not try codes for the number. */
-  checkCode(mobile: string): void;
-  codeFailed(mobile: string): void;
+  checkCode(mobile: string): Promise<void>;
+  codeFailed(mobile: string): Promise<void>;
   /** Runs a password hash in the bounded queue; refuses at once when the queue, or this address's share of it, is full. */
   hash<T>(work: () => Promise<T>): Promise<T>;
 }
@@ -67,39 +67,40 @@ export interface AccountGuard {
  */
 export function createAccountGuard(ctx: Context): AccountGuard {
   const { settings } = ctx;
-  const requests = new Tally(MINUTE);
-  const allRequests = new Tally(MINUTE);
-  const passwordPairs = new Tally(FAILURE_WINDOW);
-  const codePairs = new Tally(FAILURE_WINDOW);
-  const failures = new Tally(FAILURE_WINDOW);
+  const requests = ctx.limits.counter('account-requests', MINUTE);
+  const allRequests = ctx.limits.counter('account-requests-all', MINUTE);
+  const passwordPairs = ctx.limits.counter('wrong-passwords', FAILURE_WINDOW);
+  const codePairs = ctx.limits.counter('wrong-codes', FAILURE_WINDOW);
+  const failures = ctx.limits.counter('wrong-tries', FAILURE_WINDOW);
+  // the hash queue bounds this process's own work, so it stays in its memory
   let hashing = 0;
   const hashingBy = new Map<string, number>();
 
   /** The wait left for the address, or 0 when it may try again. */
-  function lockedFor(pairs: Tally, key: string, pair: string, now: number): number {
-    if (pairs.count(pair, now) >= PAIR_FAILURES) return pairs.remaining(pair, now);
-    if (failures.count(key, now) >= settings.clientFailures) return failures.remaining(key, now);
+  async function lockedFor(pairs: Counter, key: string, pair: string, now: number): Promise<number> {
+    const [ofPair, ofAddress] = await Promise.all([pairs.count(pair, now), failures.count(key, now)]);
+    if (ofPair >= PAIR_FAILURES) return pairs.remaining(pair, now);
+    if (ofAddress >= settings.clientFailures) return failures.remaining(key, now);
     return 0;
   }
 
   function client(request: FastifyRequest): Client {
     const key = clientKey(request.ip);
     const pair = (text: string) => `${key}\n${text}`;
-    const failed = (pairs: Tally, text: string) => {
+    const failed = async (pairs: Counter, text: string) => {
       const now = ctx.now();
-      pairs.add(pair(text), now);
-      failures.add(key, now);
+      await Promise.all([pairs.add(pair(text), now), failures.add(key, now)]);
     };
     return {
       key,
-      checkPassword(account) {
-        const wait = lockedFor(passwordPairs, key, pair(account), ctx.now());
+      async checkPassword(account) {
+        const wait = await lockedFor(passwordPairs, key, pair(account), ctx.now());
         if (wait > 0) throw new Refusal(429, `密码错误次数过多，请${minutesLeft(wait)}分钟后再试，或使用验证码登录`);
       },
       passwordFailed: (account) => failed(passwordPairs, account),
       passwordPassed: (account) => passwordPairs.clear(pair(account)),
-      checkCode(mobile) {
-        const wait = lockedFor(codePairs, key, pair(mobile), ctx.now());
+      async checkCode(mobile) {
+        const wait = await lockedFor(codePairs, key, pair(mobile), ctx.now());
         if (wait > 0) throw new Refusal(429, `验证码错误次数过多，请${minutesLeft(wait)}分钟后再试`);
       },
       codeFailed: (mobile) => failed(codePairs, mobile),
@@ -125,8 +126,8 @@ export function createAccountGuard(ctx: Context): AccountGuard {
       const now = ctx.now();
       // refused requests count for their address, so a flood stays refused; only admitted ones
       // count overall, so that one address cannot use up everyone's share
-      if (requests.add(clientKey(request.ip), now) > settings.accountClientPerMinute) throw new Refusal(429, TOO_FREQUENT);
-      if (allRequests.add('', now) > settings.accountPerMinute) throw new Refusal(429, TOO_FREQUENT);
+      if ((await requests.add(clientKey(request.ip), now)) > settings.accountClientPerMinute) throw new Refusal(429, TOO_FREQUENT);
+      if ((await allRequests.add('', now)) > settings.accountPerMinute) throw new Refusal(429, TOO_FREQUENT);
     },
     client,
   };

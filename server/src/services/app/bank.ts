@@ -12,7 +12,7 @@ import { createCardCipher, loadCardKey } from './card-key.ts';
 import { Page, Size } from './paging.ts';
 
 /** Cards a member, and an address, may add within an hour. */
-export const BANK_LIMITS = { perMember: 10, perAddress: 30, windowMs: 60 * 60_000 } as const;
+export const BANK_LIMITS = { name: 'bank-cards', perMember: 10, perAddress: 30, windowMs: 60 * 60_000 } as const;
 
 // The add form's checks and messages, in the form's order.
 export const BANK_MESSAGES = {
@@ -113,7 +113,7 @@ export function bankRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body;
     checkCard(body);
     if (body.realName !== member.realName) throw new Refusal(400, BANK_MESSAGES.holder);
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     const cardHash = cipher.fingerprint(member.id, body.cardNo);
     const id = ctx.db.transaction(() => {
       if (cards.sameCard(member.id, cardHash) !== undefined) throw new Refusal(409, BANK_MESSAGES.taken);

@@ -10,7 +10,7 @@ import { Page, Size } from './paging.ts';
 
 /** The broker fee, in fen: the application screen shows it as 999元. */
 export const BROKER_FEE = 99_900;
-export const APPLY_LIMITS = { perMember: 10, perAddress: 30, windowMs: 60 * 60_000 } as const;
+export const APPLY_LIMITS = { name: 'broker-applications', perMember: 10, perAddress: 30, windowMs: 60 * 60_000 } as const;
 
 export const APPLY_MESSAGES = {
   type: '请选择支付方式',
@@ -41,7 +41,7 @@ export function brokerRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: Static<typeof Apply> }>('/member/agent/apply', { schema: { body: Apply } }, async (request) => {
     const member = requireMember(ctx, request);
     if (member.identityStatus !== 1) throw new Refusal(400, APPLY_MESSAGES.identity);
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     const application = ctx.db.transaction(() => {
       const open = brokers.open(member.id);
       if (open) {

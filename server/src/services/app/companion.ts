@@ -34,7 +34,7 @@ export function companionRoutes(app: FastifyInstance, ctx: Context): void {
 /** The member's follows of brokers: read when the broker's screen opens, set by its star. */
 export function brokerFollowRoutes(app: FastifyInstance, ctx: Context): void {
   const { companions } = ctx.repos;
-  const limit = createWriteLimit(ctx, { perMember: 60, perAddress: 120, windowMs: MINUTE });
+  const limit = createWriteLimit(ctx, { name: 'broker-follows', perMember: 60, perAddress: 120, windowMs: MINUTE });
   const known = (brokerId: number) => {
     if (!companions.brokerExists(brokerId)) throw new Refusal(404, '经纪人不存在');
   };
@@ -48,7 +48,7 @@ export function brokerFollowRoutes(app: FastifyInstance, ctx: Context): void {
   // the wanted state, not a toggle: a repeated tap that arrives twice leaves what the member saw
   app.post<{ Body: Static<typeof FollowSet> }>('/member/broker/follow', { schema: { body: FollowSet } }, async (request) => {
     const member = requireMember(ctx, request);
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     const { brokerId, follow } = request.body;
     known(brokerId);
     companions.setFollowing(member.id, brokerId, follow, formatTime(new Date(ctx.now())));

@@ -27,14 +27,14 @@ const HOUR = 3_600_000;
 export function depositRoutes(app: FastifyInstance, ctx: Context): void {
   const { deposits } = ctx.repos;
   const gateway = payGateway(ctx);
-  const limit = createWriteLimit(ctx, { perMember: 20, perAddress: 60, windowMs: HOUR });
+  const limit = createWriteLimit(ctx, { name: 'deposits', perMember: 20, perAddress: 60, windowMs: HOUR });
 
   app.post<{ Body: Static<typeof CreateBody> }>('/member/deposit/create', { schema: { body: CreateBody } }, async (request) => {
     const member = requireMember(ctx, request);
     const { houseId, method, key } = request.body;
     let order = deposits.byKey(member.id, key);
     if (!order) {
-      limit.take(request, member.id);
+      await limit.take(request, member.id);
       const onSale = deposits.onSale(houseId);
       if (onSale === undefined) throw new Refusal(404, '房源不存在');
       if (!onSale) throw new Refusal(409, '该房源暂不可支付定金');

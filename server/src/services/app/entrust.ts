@@ -10,7 +10,7 @@ import { Page, Size } from './paging.ts';
 
 const HOUR = 60 * 60_000;
 /** Entrustments a member, and an address, may publish within an hour. */
-export const ENTRUST_LIMITS = { perMember: 10, perAddress: 30, windowMs: HOUR } as const;
+export const ENTRUST_LIMITS = { name: 'entrustments', perMember: 10, perAddress: 30, windowMs: HOUR } as const;
 
 export const ENTRUST_MESSAGES = {
   address: '请选择当前城市',
@@ -81,7 +81,7 @@ export function entrustRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.estateId !== undefined && (await estates.detail({ id: body.estateId }))?.estate.name !== body.estateName) {
       throw new Refusal(400, ENTRUST_MESSAGES.estate);
     }
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     const id = ctx.db.transaction(() => {
       // a second tap, or the same form sent again, finds the first; a changed one is refused
       const open = entrustments.open(member.id, body);

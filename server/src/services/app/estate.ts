@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { clientKey } from '../account/guard.ts';
-import { Tally } from '../account/tally.ts';
+import { LimitUnavailable } from '../account/limit-store.ts';
 import type { Context } from '../context.ts';
 import { Page, Size } from './paging.ts';
 
@@ -33,8 +33,8 @@ const SEARCHES_PER_HOUR = 30;
 /** The estates: the lists by kind, the search by name, the hot searches and one estate. */
 export function estateRoutes(app: FastifyInstance, ctx: Context): void {
   const { estates } = ctx.repos;
-  const chosen = new Tally(HOUR);
-  const perAddress = new Tally(HOUR);
+  const chosen = ctx.limits.counter('estate-choices', HOUR);
+  const perAddress = ctx.limits.counter('estate-choices-address', HOUR);
 
   app.post<{ Body: Static<typeof ListBody> }>('/house/estate/list', { schema: { body: ListBody } }, async (request) => {
     const { city, houseType, page, size } = request.body;
@@ -52,12 +52,15 @@ export function estateRoutes(app: FastifyInstance, ctx: Context): void {
     const { city, id } = request.body;
     const address = clientKey(request.ip);
     const now = ctx.now();
-    // past a limit the choice is simply not counted: nothing the user did failed
-    const fresh = chosen.count(`${address}|${id}`, now) === 0 && perAddress.count(address, now) < SEARCHES_PER_HOUR;
-    const counted = fresh && estates.countSearch(city, id);
-    if (counted) {
-      chosen.add(`${address}|${id}`, now);
-      perAddress.add(address, now);
+    let counted = false;
+    try {
+      // past a limit the choice is simply not counted: nothing the user did failed
+      const [ofPair, ofAddress] = await Promise.all([chosen.count(`${address}|${id}`, now), perAddress.count(address, now)]);
+      counted = ofPair === 0 && ofAddress < SEARCHES_PER_HOUR && estates.countSearch(city, id);
+      if (counted) await Promise.all([chosen.add(`${address}|${id}`, now), perAddress.add(address, now)]);
+    } catch (error) {
+      // limits that cannot be checked count nothing either, but the search itself worked
+      if (!(error instanceof LimitUnavailable)) throw error;
     }
     return ok({ counted });
   });

@@ -10,7 +10,7 @@ import { Page, Size } from './paging.ts';
 
 const HOUR = 60 * 60_000;
 /** Feedback a member, and an address (visitors included), may send within an hour. */
-export const FEEDBACK_LIMITS = { perMember: 10, perAddress: 30, windowMs: HOUR } as const;
+export const FEEDBACK_LIMITS = { name: 'feedback', perMember: 10, perAddress: 30, windowMs: HOUR } as const;
 
 export const CONTENT_LIMIT = 200;
 export const PICTURE_LIMIT = 3;
@@ -31,7 +31,7 @@ export const FEEDBACK_MESSAGES = {
 // A contact number as the form takes it: digits only, a landline with its area code at least.
 const MOBILE = /^[0-9]{7,16}$/;
 // Line breaks and tabs are text; other control characters are not.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+export const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const PICTURE = '^member/feedback/[0-9a-f]{32}\\.(jpg|png|gif|webp|bmp)$';
 
 const FeedbackPicture = Type.String({ maxLength: 80, pattern: PICTURE, refusal: FEEDBACK_MESSAGES.picturePath });
@@ -79,7 +79,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: Feedback }>('/feedback/add', { schema: { body: Feedback } }, async (request) => {
     const member = senderOf(ctx, request);
     const fields = check(member, request.body);
-    limit.take(request, member?.id);
+    await limit.take(request, member?.id);
     let id: number;
     try {
       id = feedback.insert({ memberId: member?.id ?? null, ...fields, createTime: formatTime(new Date(ctx.now())) });

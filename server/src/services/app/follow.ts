@@ -17,7 +17,7 @@ export const FOLLOW_MESSAGES = {
   none: '请选择要取消关注的房源',
 } as const;
 /** Follows and unfollows one member may send a minute; a heart tapped on and off stays well inside. */
-export const FOLLOW_LIMITS = { perMember: 60, perAddress: 120, windowMs: 60_000 } as const;
+export const FOLLOW_LIMITS = { name: 'follows', perMember: 60, perAddress: 120, windowMs: 60_000 } as const;
 /** Listings one request may unfollow: a page of the list and then some. */
 export const REMOVE_MAX = 100;
 
@@ -76,7 +76,7 @@ export function followRoutes(app: FastifyInstance, ctx: Context): void {
     const { houseId } = request.body;
     // a second tap finds the follow the first one made
     if (follows.isFollowing(member.id, houseId)) return ok({ followed: true }, FOLLOW_MESSAGES.followed);
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     const listing = follows.listing(houseId);
     if (!listing) throw new Refusal(404, FOLLOW_MESSAGES.listing);
     if (!listing.open) throw new Refusal(409, FOLLOW_MESSAGES.closed);
@@ -87,7 +87,7 @@ export function followRoutes(app: FastifyInstance, ctx: Context): void {
   // Every ticked listing in one request; listings the member does not follow are left alone.
   app.post<{ Body: Static<typeof RemoveBody> }>('/member/follow/remove', { schema: { body: RemoveBody } }, async (request) => {
     const member = requireMember(ctx, request);
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     const removed = follows.remove(member.id, [...new Set(request.body.ids)]);
     return ok({ removed }, FOLLOW_MESSAGES.removed);
   });

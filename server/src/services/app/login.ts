@@ -46,17 +46,17 @@ export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGu
     const { account } = request.body;
     const client = guard.client(request);
     const plain = decryptPassword(ctx.keys, request.body.password);
-    client.checkPassword(account);
+    await client.checkPassword(account);
     const member = members.byMobile(account);
     // an unknown account costs a hash too, so that its answer takes as long
     const good = await client.hash(async () =>
       member ? verifyPassword(plain, member.loginPwd) : (await spendVerification(plain, ctx.settings.scryptN), false),
     );
     if (!member || !good) {
-      client.passwordFailed(account);
+      await client.passwordFailed(account);
       throw new Refusal(400, '账号或密码错误');
     }
-    client.passwordPassed(account);
+    await client.passwordPassed(account);
     return ok(null, issueToken(ctx, member.id));
   });
 
@@ -64,7 +64,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGu
     const { mobile, code } = request.body;
     const member = members.byMobile(mobile);
     if (!member) throw new Refusal(404, NOT_REGISTERED);
-    const codeId = checkCode(ctx, guard.client(request), mobile, CODE_TYPE.ownNumber, code);
+    const codeId = await checkCode(ctx, guard.client(request), mobile, CODE_TYPE.ownNumber, code);
     const token = ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
       return issueToken(ctx, member.id);
@@ -80,7 +80,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGu
     const referrer = spreadCode === '' ? undefined : members.bySpreadCode(spreadCode);
     if (spreadCode !== '' && !referrer) throw new Refusal(400, '推荐码不存在');
     const plain = newPassword(ctx, request.body.loginPwd);
-    const codeId = checkCode(ctx, client, mobile, CODE_TYPE.newNumber, code);
+    const codeId = await checkCode(ctx, client, mobile, CODE_TYPE.newNumber, code);
     const hash = await client.hash(() => hashPassword(plain, ctx.settings.scryptN));
     ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
@@ -103,7 +103,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGu
     const member = members.byMobile(mobile);
     if (!member) throw new Refusal(404, NOT_REGISTERED);
     const plain = newPassword(ctx, request.body.loginPwd);
-    const codeId = checkCode(ctx, client, mobile, CODE_TYPE.ownNumber, code);
+    const codeId = await checkCode(ctx, client, mobile, CODE_TYPE.ownNumber, code);
     const hash = await client.hash(() => hashPassword(plain, ctx.settings.scryptN));
     ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
@@ -111,7 +111,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context, guard: AccountGu
       members.setLoginPwd(member.id, hash, now);
       sessions.revokeAll(member.id, now);
     })();
-    client.passwordPassed(mobile);
+    await client.passwordPassed(mobile);
     return ok(null, '密码已重置，请使用新密码登录');
   });
 

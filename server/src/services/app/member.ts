@@ -136,7 +136,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context, guard: AccountG
     if (!isPassword(plain)) throw new Refusal(400, PASSWORD_MESSAGE);
     if (code === undefined) throw new Refusal(400, '缺少参数 code');
     const client = guard.client(request);
-    const codeId = checkCode(ctx, client, member.mobile, CODE_TYPE.ownNumber, code);
+    const codeId = await checkCode(ctx, client, member.mobile, CODE_TYPE.ownNumber, code);
     const hash = await client.hash(() => hashPassword(plain, ctx.settings.scryptN));
     ctx.db.transaction(() => {
       consumeCode(ctx, codeId);
@@ -215,8 +215,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Context, guard: AccountG
     if (newMobile === member.mobile) throw new Refusal(400, '新手机号不能与原手机号相同');
     if (members.byMobile(newMobile)) throw new Refusal(409, '该手机号已注册');
     const client = guard.client(request);
-    const oldId = checkCode(ctx, client, member.mobile, CODE_TYPE.ownNumber, code, '原手机号的');
-    const newId = checkCode(ctx, client, newMobile, CODE_TYPE.newNumber, newCode, '新手机号的');
+    const oldId = await checkCode(ctx, client, member.mobile, CODE_TYPE.ownNumber, code, '原手机号的');
+    const newId = await checkCode(ctx, client, newMobile, CODE_TYPE.newNumber, newCode, '新手机号的');
     ctx.db.transaction(() => {
       consumeCode(ctx, oldId);
       consumeCode(ctx, newId);

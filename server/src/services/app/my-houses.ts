@@ -20,8 +20,8 @@ export const TIME_SLOTS = ['09:00-11:00', '11:00-13:00', '14:00-16:00', '16:00-1
 export const BOOKING_DAYS = 14;
 /** Bookings still to come that one member may hold. */
 export const UPCOMING_CAP = 10;
-export const BOOKING_LIMITS = { perMember: 20, perAddress: 60, windowMs: HOUR } as const;
-export const HOME_LIMITS = { perMember: 10, perAddress: 30, windowMs: HOUR } as const;
+export const BOOKING_LIMITS = { name: 'viewings', perMember: 20, perAddress: 60, windowMs: HOUR } as const;
+export const HOME_LIMITS = { name: 'homes', perMember: 10, perAddress: 30, windowMs: HOUR } as const;
 
 export const BOOKING_MESSAGES = {
   listing: '房源不存在',
@@ -140,7 +140,7 @@ export function myHouseRoutes(app: FastifyInstance, ctx: Context): void {
       if (before.timeSlot !== slot || before.mobile !== mobile) throw new Refusal(409, BOOKING_MESSAGES.taken);
       return ok({ id: before.id }, '预约成功，经纪人将尽快与您联系');
     }
-    bookingLimit.take(request, member.id);
+    await bookingLimit.take(request, member.id);
     const listing = records.listing(houseId);
     if (!listing) throw new Refusal(404, BOOKING_MESSAGES.listing);
     if (!listing.open) throw new Refusal(409, BOOKING_MESSAGES.closed);
@@ -214,13 +214,14 @@ export function myHouseRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     checkHome(body, now);
     const home = { ...body, floorNo: body.floorNo ?? null, floorTotal: body.floorTotal ?? null };
-    const id = ctx.db.transaction(() => {
-      // the same form sent again (a second tap) finds the home the first one stored
+    // the same form sent again (a second tap) finds the home the first one stored
+    const stored = () => {
       const latest = members.home(member.id);
-      if (latest && (Object.keys(home) as (keyof typeof home)[]).every((field) => latest[field] === home[field])) return latest.id;
-      homeLimit.take(request, member.id);
-      return members.addHome(member.id, { ...home, createTime: formatTime(new Date(now)) });
-    })();
+      return latest && (Object.keys(home) as (keyof typeof home)[]).every((field) => latest[field] === home[field]) ? latest.id : undefined;
+    };
+    // a second tap is not counted; the limit is checked before the transaction, which cannot wait
+    if (stored() === undefined) await homeLimit.take(request, member.id);
+    const id = ctx.db.transaction(() => stored() ?? members.addHome(member.id, { ...home, createTime: formatTime(new Date(now)) }))();
     return ok({ id }, '添加成功');
   });
 }

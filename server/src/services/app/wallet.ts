@@ -79,7 +79,7 @@ const withdrawalView = (withdrawal: Withdrawal) => ({
 /** The member's points: balances, rewards, bills and withdrawals, each answered to its owner only. */
 export function walletRoutes(app: FastifyInstance, ctx: Context, guard: AccountGuard): void {
   const { ledger } = ctx.repos;
-  const limit = createWriteLimit(ctx, { perMember: 30, perAddress: 90, windowMs: HOUR });
+  const limit = createWriteLimit(ctx, { name: 'withdrawals', perMember: 30, perAddress: 90, windowMs: HOUR });
 
   app.get('/member/wallet', { schema: { querystring: NoQuery } }, async (request) => ok(ledger.balances(requireMember(ctx, request).id)));
 
@@ -120,19 +120,19 @@ export function walletRoutes(app: FastifyInstance, ctx: Context, guard: AccountG
     const { cardId, points, payPwd, key } = request.body;
     const done = ledger.withdrawalByKey(member.id, key);
     if (done) return ok({ withdrawal: withdrawalView(done), balance: ledger.balance(member.id) }, '提现申请已提交');
-    limit.take(request, member.id);
+    await limit.take(request, member.id);
     if (!Number.isSafeInteger(points) || points <= 0) throw new Refusal(400, '提现积分须为正整数');
     if (member.payPwd === null) throw new Refusal(400, '请先设置提现密码');
     const plain = decryptPassword(ctx.keys, payPwd);
     const client = guard.client(request);
     // wrong tries count per address as for the login, under an account name of their own
     const account = `pay:${member.id}`;
-    client.checkPassword(account);
+    await client.checkPassword(account);
     if (!(await client.hash(() => verifyPassword(plain, member.payPwd!)))) {
-      client.passwordFailed(account);
+      await client.passwordFailed(account);
       throw new Refusal(400, WRONG_PAY_PWD);
     }
-    client.passwordPassed(account);
+    await client.passwordPassed(account);
     const withdrawal = ctx.db
       .transaction(() => {
         // a twin request may have finished while this one checked the password

@@ -56,15 +56,15 @@ export async function sendCode(ctx: Context, log: FastifyBaseLogger, mobile: str
  * The id of the live code this text matches, for `consumeCode` once everything else has passed.
  * A wrong text counts against the address that sent it, and a little against the code.
  */
-export function checkCode(ctx: Context, client: Client, mobile: string, type: CodeType, code: string, whose = ''): number {
-  client.checkCode(mobile);
+export async function checkCode(ctx: Context, client: Client, mobile: string, type: CodeType, code: string, whose = ''): Promise<number> {
+  await client.checkCode(mobile);
   const live = ctx.repos.smsCodes.live(mobile, type, ctx.now(), MAX_ATTEMPTS);
   if (!live) throw new Refusal(400, `${whose}验证码已失效，请重新获取`);
   const expected = Buffer.from(live.codeHash, 'hex');
   const given = digest(ctx, mobile, type, code);
   if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) {
     ctx.repos.smsCodes.addAttempt(live.id);
-    client.codeFailed(mobile);
+    await client.codeFailed(mobile);
     throw new Refusal(400, `${whose}验证码不正确`);
   }
   return live.id;
