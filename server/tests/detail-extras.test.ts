@@ -81,7 +81,7 @@ describe('detail extras', () => {
 
   it('gives an estate’s comment count and newest comments, and none for an estate without', async () => {
     const repo = createDetailRepo(db);
-    const counts = db.prepare('SELECT city, estate_name AS estate, COUNT(*) AS n FROM estate_comments GROUP BY city, estate_name').all() as { city: string; estate: string; n: number }[];
+    const counts = db.prepare('SELECT city, estate_name AS estate, COUNT(*) AS n FROM estate_comments WHERE parent_id IS NULL GROUP BY city, estate_name').all() as { city: string; estate: string; n: number }[];
     const withMany = counts.find((c) => c.n >= 4)!;
     const house = sales().find((h) => h.city === withMany.city && h.estateName === withMany.estate)!;
     const extras = (await repo.extras(house.id, Date.now()))!;

@@ -24,9 +24,10 @@ import { memberRecords } from './032_member_records.ts';
 import { team } from './035_team.ts';
 import { ledger } from './033_ledger.ts';
 import { noticesActivities } from './051_notices_activities.ts';
+import { comments } from './052_comments.ts';
 import { chat } from './053_chat.ts';
 
 export type { Migration } from './types.ts';
 
 /** Every migration, in the order in which they are applied. Append only. */
-export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, articlesFeedback, entrustments, companions, estates, loanRates, memberRecords, bankCards, followLists, team, ledger, noticesActivities, chat];
+export const migrations: readonly Migration[] = [init, listings, members, smsCodes, uploads, uploadLog, dropLoginFailures, listingCounts, rentals, detailExtras, followsHomes, houseSearch, mapData, tradeFilter, articlesFeedback, entrustments, companions, estates, loanRates, memberRecords, bankCards, followLists, team, ledger, noticesActivities, comments, chat];

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { COMMENT_COLUMNS, COMMENT_FROM, toCommentRow, type CommentRow, type RawComment } from './comments.ts';
 import { COLUMNS, toRecord, type HouseRecord } from './houses.ts';
 
 export interface Broker {
@@ -9,20 +10,12 @@ export interface Broker {
   estateName: string;
 }
 
-export interface EstateComment {
-  id: number;
-  nickName: string;
-  content: string;
-  commentDate: string;
-  likes: number;
-}
-
 /** What a listing's detail shows beside the listing itself. */
 export interface DetailExtras {
   /** The listing's own broker first, then the other brokers of its estate; each once. */
   brokers: Broker[];
   commentCount: number;
-  comments: EstateComment[];
+  comments: CommentRow[];
   /** Listings like it: same city, district and kind, nearest in price first. */
   likes: HouseRecord[];
   viewings: { week: number; month: number; last: string | null };
@@ -57,10 +50,11 @@ export function createDetailRepo(db: Db) {
   );
   const ownBroker = db.prepare<[number], Broker>(`SELECT ${BROKER} FROM listing_brokers l JOIN brokers b ON b.id = l.broker_id WHERE l.house_id = ?`);
   const estateBrokers = db.prepare<[string, string], Broker>(`SELECT ${BROKER} FROM brokers b WHERE b.city = ? AND b.estate_name = ? ORDER BY b.id`);
-  const commentCount = db.prepare<[string, string], number>('SELECT COUNT(*) FROM estate_comments WHERE city = ? AND estate_name = ?').pluck();
-  const newestComments = db.prepare<[string, string, number], EstateComment>(
-    `SELECT id, nick_name AS nickName, content, comment_date AS commentDate, likes FROM estate_comments
-      WHERE city = ? AND estate_name = ? ORDER BY comment_date DESC, id DESC LIMIT ?`,
+  const commentCount = db.prepare<[string, string], number>('SELECT comments FROM estate_comment_counts WHERE city = ? AND estate_name = ?').pluck();
+  // comments, not replies, as the comment list counts and orders them
+  const newestComments = db.prepare<[number, string, string, number]>(
+    `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.city = ? AND c.estate_name = ? AND c.parent_id IS NULL
+      ORDER BY c.comment_date DESC, c.id DESC LIMIT ?`,
   );
   // Nearest in price from above and from below, each on the filter index; merged after.
   const alike = (direction: '>=' | '<') =>
@@ -118,7 +112,7 @@ export function createDetailRepo(db: Db) {
       return {
         brokers,
         commentCount: commentCount.get(house.city, house.estateName) ?? 0,
-        comments: newestComments.all(house.city, house.estateName, NEWEST_COMMENTS),
+        comments: (newestComments.all(0, house.city, house.estateName, NEWEST_COMMENTS) as RawComment[]).map(toCommentRow),
         likes: likes(house),
         viewings: viewings.get(dayOf(now - 6 * DAY), dayOf(now - 29 * DAY), id)!,
         follows: follows ? (follows.get(id) ?? 0) : null,

@@ -1,6 +1,6 @@
 import type { Db } from '../database.ts';
 
-export type UploadPurpose = 'avatar' | 'identity' | 'feedback';
+export type UploadPurpose = 'avatar' | 'identity' | 'feedback' | 'comment';
 
 export interface UploadRow {
   id: number;

@@ -9,6 +9,7 @@ import { listingExtras, seedEstateExtras } from './brokers.ts';
 import { companionSeed, fillBrokerProfiles } from './companions.ts';
 import { seedEstates } from './estates.ts';
 import { seedMemberRecords } from './member-records.ts';
+import { seedCommentExtras } from './comments.ts';
 
 export interface SeedOptions {
   /** Number of listings (all kinds and cities together). */
@@ -26,6 +27,7 @@ export function seed(db: Db, options: SeedOptions): void {
   db.transaction(() => {
     for (const notice of makeNotices()) notices.insert(notice);
     seedEstateExtras(db);
+    seedCommentExtras(db);
     fillBrokerProfiles(db);
     seedEstates(db);
     growListings(db, options.listings);

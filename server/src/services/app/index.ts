@@ -8,6 +8,7 @@ import { activityRoutes } from './activity.ts';
 import { articleRoutes } from './article.ts';
 import { bankInfoRoutes, bankRoutes } from './bank.ts';
 import { brokerRoutes } from './broker.ts';
+import { commentRoutes } from './comment.ts';
 import { brokerFollowRoutes, companionRoutes } from './companion.ts';
 import { configRoutes } from './config.ts';
 import { depositRoutes } from './deposit.ts';
@@ -56,6 +57,7 @@ export async function buildAppService(ctx: Context): Promise<FastifyInstance> {
     memberRoutes(account, ctx, guard);
     followRoutes(account, ctx);
     feedbackRoutes(account, ctx);
+    commentRoutes(account, ctx);
     brokerFollowRoutes(account, ctx);
     depositRoutes(account, ctx);
     entrustRoutes(account, ctx);

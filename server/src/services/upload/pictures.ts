@@ -20,7 +20,7 @@ export function detectPicture(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-export const UPLOAD_PURPOSES: readonly UploadPurpose[] = ['avatar', 'identity', 'feedback'];
+export const UPLOAD_PURPOSES: readonly UploadPurpose[] = ['avatar', 'identity', 'feedback', 'comment'];
 
 /** An upload form: the file and at most a purpose field, whose value is a short word. */
 export const FORM_LIMITS = { files: 1, fields: 1, parts: 2, fieldSize: 64 };
@@ -29,6 +29,6 @@ export const FORM_LIMITS = { files: 1, fields: 1, parts: 2, fieldSize: 64 };
 export const isPrivatePicture = (stored: string) => stored.startsWith('member/identity/') || stored.startsWith('member/feedback/');
 
 /** The stored path of a member's picture: a folder per purpose and a name nobody can guess. */
-export const MEMBER_PICTURE_PATTERN = '^member/(avatar|identity|feedback)/[0-9a-f]{32}\\.(jpg|png|gif|webp|bmp)$';
+export const MEMBER_PICTURE_PATTERN = '^member/(avatar|identity|feedback|comment)/[0-9a-f]{32}\\.(jpg|png|gif|webp|bmp)$';
 
 export const memberPicturePath = (purpose: UploadPurpose, name: string, type: PictureType) => `member/${purpose}/${name}.${type.extension}`;

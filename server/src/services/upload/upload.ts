@@ -10,9 +10,9 @@ import type { Context } from '../context.ts';
 import { detectPicture, FORM_LIMITS, memberPicturePath, UPLOAD_PURPOSES, type PictureType } from './pictures.ts';
 import { existingStoredFile, resolveStoredPath } from './stored-path.ts';
 
-const BAD_PURPOSE = '图片用途只能是 avatar、identity 或 feedback';
+const BAD_PURPOSE = '图片用途只能是 avatar、identity、feedback 或 comment';
 const UploadQuery = Type.Object({
-  purpose: Type.Optional(Type.Union([Type.Literal('avatar'), Type.Literal('identity'), Type.Literal('feedback')], { refusal: BAD_PURPOSE })),
+  purpose: Type.Optional(Type.Union([Type.Literal('avatar'), Type.Literal('identity'), Type.Literal('feedback'), Type.Literal('comment')], { refusal: BAD_PURPOSE })),
 });
 const DeleteParams = Type.Object({ '*': Type.String() });
 
@@ -93,7 +93,8 @@ async function onePicture(request: FastifyRequest, maxBytes: number): Promise<{ 
 }
 
 /**
- * POST common/upload/ (one picture, member's token; ?purpose=identity or feedback, or a purpose field, for identity-card photos and feedback pictures)
+ * POST common/upload/ (one picture, member's token; ?purpose=identity, feedback or comment, or a purpose field, for identity-card photos,
+ * feedback pictures and the public pictures of comments)
  * and DELETE common/delete/<stored path> (the member's own pictures only).
  */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
