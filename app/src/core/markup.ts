@@ -13,3 +13,32 @@ export function safeMarkup(html: unknown): string {
   if (!DOMPurify.isSupported) return escapeText(html);
   return DOMPurify.sanitize(html, { ALLOWED_TAGS: TEXT_TAGS, ALLOWED_ATTR: [] });
 }
+
+// A stored picture path below the upload folder: no "..", no query, a picture's ending.
+const STORED_PICTURE = /^(?!.*\.\.)[\w-]+(?:\/[\w.-]+)*\.(?:jpe?g|png|webp|gif)$/i;
+
+/** The address of a picture of the text, or undefined when it is not one of the upload service's. */
+function pictureAddress(src: string, pictureBase: string): string | undefined {
+  if (STORED_PICTURE.test(src)) return pictureBase + src;
+  return src.startsWith(pictureBase) && STORED_PICTURE.test(src.slice(pictureBase.length)) ? src : undefined;
+}
+
+/**
+ * Notices and activities: the text elements of `safeMarkup` and pictures of the upload service,
+ * each `img` with nothing but its address. A picture given as a stored path gets the picture
+ * address in front; any other picture, and every picture without a base, is dropped.
+ */
+export function richMarkup(html: unknown, pictureBase: string | undefined): string {
+  if (typeof html !== 'string' || html === '') return '';
+  if (!DOMPurify.isSupported) return escapeText(html);
+  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: [...TEXT_TAGS, 'img'], ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '';
+  for (const img of Array.from(fragment.querySelectorAll('img'))) {
+    const address = pictureBase ? pictureAddress(img.getAttribute('src') ?? '', pictureBase) : undefined;
+    if (address === undefined) img.remove();
+    else img.setAttribute('src', address);
+  }
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
+}
