@@ -9,12 +9,14 @@ import { mapBench } from './map-data.ts';
 import { teamBench } from './team.ts';
 import { tilesBench } from './tiles.ts';
 import { walletBench } from './wallet.ts';
+import { commentsBench } from './comments.ts';
 
 await serviceBench();
 await rentBench();
 await memberHousesBench();
 await memberCardsBench();
 await walletBench();
+await commentsBench();
 await teamBench();
 await mapBench();
 await tilesBench();

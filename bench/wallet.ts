@@ -12,7 +12,7 @@ const PAGES = 50;
 const GOAL_P99_MS = 10;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function memberPost(base: string, route: string, token: string, body: unknown): Promise<{ success: boolean }> {
+export function memberPost(base: string, route: string, token: string, body: unknown): Promise<{ success: boolean }> {
   return new Promise((resolve, reject) => {
     const request = http.request(new URL(route, base), { agent, method: 'POST', headers: { authorization: token, 'content-type': 'application/json' } }, (reply) => {
       const chunks: Buffer[] = [];
