@@ -33,6 +33,11 @@ async function visitors(browser: Browser) {
 }
 
 const bubbles = (room: Locator) => room.locator('[data-bubble]');
+// Every visitor of the pairing shares its two ids, other tests' devices too: a test finds its own
+// messages by what they say.
+const bubbleWith = (room: Locator, text: string) => bubbles(room).filter({ hasText: text });
+const bubbleShowing = (room: Locator, src: string) => bubbles(room).filter({ has: room.page().locator(`[data-bubble-picture][src="${src}"]`) });
+const serial = () => (Date.now() % 100_000) + test.info().workerIndex;
 
 test.describe('visitor rooms', () => {
   test('a text and a picture sent by one device appear on both, own on the right and the other on the left', async ({ browser }) => {
@@ -42,37 +47,37 @@ test.describe('visitor rooms', () => {
     await android.page.screenshot({ path: `${SHOTS}/chat-room-empty.png` });
 
     // the picture button gives way to 发送 once something is typed
+    const n = serial();
+    const text = `你好，${n}号房还在吗？`;
     const input = android.room.getByPlaceholder('对TA发送信息');
     await expect(android.room.locator('[data-send-picture]')).toBeVisible();
-    await input.fill('你好，这套房还在吗？');
+    await input.fill(text);
     const send = android.room.getByRole('button', { name: '发送', exact: true });
     await send.click();
     await expect(input).toHaveValue('');
 
     for (const [room, side] of [[android.room, 'own'], [iphone.room, 'other']] as const) {
-      const bubble = bubbles(room).last();
+      const bubble = bubbleWith(room, text);
+      await expect(bubble).toHaveCount(1);
       await expect(bubble).toHaveAttribute('data-bubble', side);
-      await expect(bubble.locator('[data-bubble-text]')).toHaveText('你好，这套房还在吗？');
     }
-    const own = await bubbles(android.room).last().locator('[data-bubble-text]').boundingBox();
-    const other = await bubbles(iphone.room).last().locator('[data-bubble-text]').boundingBox();
+    const own = await bubbleWith(android.room, text).locator('[data-bubble-text]').boundingBox();
+    const other = await bubbleWith(iphone.room, text).locator('[data-bubble-text]').boundingBox();
     expect(own!.x + own!.width).toBeGreaterThan(300);
     expect(other!.x).toBeLessThan(120);
 
-    // the other device answers with a picture
-    const png = await sharp({ create: { width: 160, height: 110, channels: 3, background: { r: 58, g: 142, b: 230 } } }).png().toBuffer();
+    // the other device answers with a picture of its own colour
+    const png = await sharp({ create: { width: 160, height: 110, channels: 3, background: { r: 40 + (n % 60), g: 142, b: 230 } } }).png().toBuffer();
+    const src = `data:image/png;base64,${png.toString('base64')}`;
     const chooser = iphone.page.waitForEvent('filechooser');
     await iphone.room.locator('[data-send-picture]').click();
     await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: png });
     for (const [room, side] of [[iphone.room, 'own'], [android.room, 'other']] as const) {
-      const bubble = bubbles(room).last();
+      const bubble = bubbleShowing(room, src);
+      await expect(bubble).toHaveCount(1);
       await expect(bubble).toHaveAttribute('data-bubble', side);
-      const picture = bubble.locator('[data-bubble-picture]');
-      await expect(picture).toHaveAttribute('src', `data:image/png;base64,${png.toString('base64')}`);
-      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(160);
+      await expect.poll(() => bubble.locator('[data-bubble-picture]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(160);
     }
-    await expect(bubbles(android.room)).toHaveCount(2);
-    await expect(bubbles(iphone.room)).toHaveCount(2);
     await android.page.screenshot({ path: `${SHOTS}/chat-room-conversation.png` });
     await close();
   });
@@ -120,9 +125,10 @@ test.describe('another origin', () => {
     );
     for (const seen of handshakes) expect(seen, seen.transport).toMatchObject({ connected: false, error: expect.stringMatching(/.+/) });
 
-    await android.room.getByPlaceholder('对TA发送信息').fill('只给对方看');
+    const text = `只给${serial()}号看`;
+    await android.room.getByPlaceholder('对TA发送信息').fill(text);
     await android.room.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(bubbles(android.room).last()).toHaveAttribute('data-bubble', 'own');
+    await expect(bubbleWith(android.room, text)).toHaveAttribute('data-bubble', 'own');
     expect(await foreign.evaluate(() => (window as unknown as { received?: number[] }).received?.length ?? 0)).toBe(0);
     await context.close();
     await close();
