@@ -1,8 +1,12 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seed } from '../src/db/seed/index.ts';
 import { connectRedis } from '../src/redis.ts';
 import { LimitUnavailable, memoryLimits, redisLimits, type Counter, type LimitStore } from '../src/services/account/limit-store.ts';
+import { buildAppService } from '../src/services/app/index.ts';
 import { AccountApi, MINUTE } from './account-support.ts';
 import { startRedis, type RedisServer } from './redis-server.ts';
+import { tempContext, type Envelope } from './support.ts';
 
 // The rate limits on Redis count as they do in memory, and service processes on one Redis share
 // them; each service set here stands for one process.
@@ -98,10 +102,11 @@ describe('limit counts in Redis', () => {
   });
 
   it('live under zmy:limit:<name>: and go when their window has passed', async () => {
-    await stores[0].counter('brief', 50).add('a', Date.now());
-    expect(await raw.pttl('zmy:limit:brief:a')).toBeGreaterThan(0);
-    expect(await raw.pttl('zmy:limit:brief:a')).toBeLessThanOrEqual(50);
-    await expect.poll(() => raw.exists('zmy:limit:brief:a'), { interval: 20, timeout: 2000 }).toBe(0);
+    await stores[0].counter('brief', 300).add('a', Date.now());
+    const left = await raw.pttl('zmy:limit:brief:a');
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(300);
+    await expect.poll(() => raw.exists('zmy:limit:brief:a'), { interval: 20, timeout: 3000 }).toBe(0);
   });
 });
 
@@ -149,34 +154,49 @@ describe('two service sets', () => {
   });
 });
 
+// one app service by hand: the chat service on the lost Redis would only add its own reconnecting
 describe('when Redis is away', () => {
   let lost: RedisServer;
-  let set: AccountApi;
-  let token: string;
+  let temp: Awaited<ReturnType<typeof tempContext>>;
+  let app: FastifyInstance;
+  let estates: { id: number; city: string }[];
+  const post = async <T>(url: string, body: object) => {
+    const reply = await app.inject({ method: 'POST', url, payload: body, remoteAddress: '203.0.113.8' });
+    return reply.json<Envelope<T>>();
+  };
   beforeAll(async () => {
     lost = await startRedis();
-    set = await AccountApi.start({ scryptN: 2 ** 14, redisUrl: lost.url });
-    token = await set.member('13200000001', 'owner-pass1');
+    temp = await tempContext();
+    seed(temp.ctx.db, { listings: 0 });
+    temp.ctx.limits = redisLimits(connectRedis(lost.url, 'limits-lost'));
+    app = await buildAppService(temp.ctx);
+    estates = temp.ctx.db.prepare('SELECT id, city FROM estates ORDER BY id LIMIT 2').all() as typeof estates;
+    expect((await post('/house/estate/searched', estates[0])).result).toEqual({ counted: true });
     await lost.stop();
   });
-  afterAll(() => set?.close());
+  afterAll(async () => {
+    await app?.close();
+    await temp?.ctx.limits.close();
+    await temp?.close();
+    await lost?.stop();
+  });
 
   it('a store refuses its checks as busy instead of passing them', async () => {
-    const store = redisLimits(connectRedis(lost.url, 'limits-lost'));
-    try {
-      await expect(store.counter('any', WINDOW).add('a', 0)).rejects.toBeInstanceOf(LimitUnavailable);
-      await expect(store.counter('any', WINDOW).count('a', 0)).rejects.toMatchObject({ code: 503, message: '请稍后再试' });
-    } finally {
-      await store.close();
-    }
+    const counter = temp.ctx.limits.counter('any', WINDOW);
+    await expect(counter.add('a', 0)).rejects.toBeInstanceOf(LimitUnavailable);
+    await expect(counter.count('a', 0)).rejects.toMatchObject({ code: 503, message: '请稍后再试' });
   });
 
   it.each([
-    ['a login', () => set.loginFrom('203.0.113.7', '13200000001', 'owner-pass1')],
-    ['a limited write', () => set.postFrom('203.0.113.7', 'feedback/add', { content: '楼道灯坏了' }, token)],
-  ])('%s is answered 请稍后再试, within a few seconds', async (_, call) => {
+    ['a login', '/login/account', { account: '13200000001', password: 'x' }],
+    ['a limited write', '/feedback/add', { content: '楼道灯坏了' }],
+  ])('%s is answered 请稍后再试, within a few seconds', async (_, url, body) => {
     const started = performance.now();
-    expect((await call()).body).toMatchObject({ success: false, code: 503, message: '请稍后再试' });
+    expect(await post(url, body)).toMatchObject({ success: false, code: 503, message: '请稍后再试' });
     expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  it('a hot-search choice is not counted, and the search answers as usual', async () => {
+    expect(await post('/house/estate/searched', estates[1])).toMatchObject({ success: true, result: { counted: false } });
   });
 });
