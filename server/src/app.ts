@@ -38,7 +38,7 @@ export interface BuildOptions extends PrepareOptions {
   readWorker?: URL;
 }
 
-function baseUrl(host: string, port: number, scheme = 'http'): string {
+export function baseUrl(host: string, port: number, scheme = 'http'): string {
   const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 }
@@ -82,14 +82,12 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
       map: await buildMapService(ctx),
     };
     const chat = buildChatService(ctx);
-    let listening = false;
     let closed = false;
     const close = async () => {
       if (closed) return;
       closed = true;
       await Promise.all(Object.values(http).map((instance) => instance.close()));
-      if (listening) await new Promise<void>((resolve) => void chat.io.close(() => resolve()));
-      else chat.io.close();
+      await chat.close();
       await houseReads.close();
       await limitStore.close();
       db.close();
@@ -130,7 +128,6 @@ export async function buildServices(settings: Settings, options: BuildOptions = 
                 resolve();
               });
             });
-            listening = true;
             return (chat.httpServer.address() as AddressInfo).port;
           }),
         ]);

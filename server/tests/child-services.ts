@@ -4,10 +4,10 @@ import { repoRoot, type ServiceName } from '../src/settings.ts';
 
 const SERVICES: ServiceName[] = ['app', 'upload', 'wap', 'chat', 'web', 'map'];
 
-export interface ChildServices {
+export interface ChildServices<U = Urls> {
   process: ChildProcess;
   /** Where each service listens, as the child reported it. */
-  urls: Urls;
+  urls: U;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Everything the child wrote to stdout and a piped stderr so far. */
   output: () => string;
@@ -18,13 +18,27 @@ export interface ChildServices {
  * the ports the system gave them, which the child reports over its IPC channel once it listens.
  * A port chosen here and handed over could be taken by someone else in between.
  */
-export function spawnServices(env: NodeJS.ProcessEnv, options: { stderr?: 'pipe' | 'inherit'; timeoutMs?: number } = {}): Promise<ChildServices> {
+export function spawnServices(env: NodeJS.ProcessEnv, options: SpawnOptions = {}): Promise<ChildServices> {
+  return spawnEntry<Urls>('server/src/main.ts', env, options);
+}
+
+/** The chat service alone (server/src/services/chat/main.ts) in a child process, on port 0. */
+export function spawnChat(env: NodeJS.ProcessEnv, options: SpawnOptions = {}): Promise<ChildServices<{ chat: string }>> {
+  return spawnEntry<{ chat: string }>('server/src/services/chat/main.ts', env, options);
+}
+
+interface SpawnOptions {
+  stderr?: 'pipe' | 'inherit';
+  timeoutMs?: number;
+}
+
+function spawnEntry<U>(script: string, env: NodeJS.ProcessEnv, options: SpawnOptions): Promise<ChildServices<U>> {
   const childEnv: NodeJS.ProcessEnv = { ...env };
   for (const name of SERVICES) childEnv[`ZMY_${name.toUpperCase()}_PORT`] = '0';
   // a test's child needs no worker per core
   childEnv.ZMY_READ_WORKERS ??= '2';
   // node with tsx's loader is what `npx tsx` runs, minus the two wrapper processes in between
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', options.stderr ?? 'pipe', 'ipc'],
@@ -36,12 +50,12 @@ export function spawnServices(env: NodeJS.ProcessEnv, options: { stderr?: 'pipe'
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const timeoutMs = options.timeoutMs ?? 25_000;
-  return new Promise<ChildServices>((resolve, reject) => {
+  return new Promise<ChildServices<U>>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the services did not listen within ${timeoutMs / 1000} s:\n${output}`));
     }, timeoutMs);
-    child.on('message', (message: { listening?: Urls }) => {
+    child.on('message', (message: { listening?: U }) => {
       if (!message.listening) return;
       clearTimeout(timer);
       resolve({ process: child, urls: message.listening, exited, output: () => output });

@@ -1,5 +1,7 @@
 import http from 'node:http';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server, type Socket } from 'socket.io';
+import { connectRedis } from '../../redis.ts';
 import { memberOfToken } from '../account/session.ts';
 import type { Context } from '../context.ts';
 import { brokerKeyMatches } from './broker-keys.ts';
@@ -12,7 +14,12 @@ export { makeBrokerKey } from './broker-keys.ts';
 export interface ChatService {
   httpServer: http.Server;
   io: Server;
+  /** Closes the sockets, the HTTP server and the Redis clients. */
+  close(): Promise<void>;
 }
+
+/** What the chat service needs of the services' context. */
+export type ChatContext = Pick<Context, 'settings' | 'repos' | 'now'>;
 
 /** Reasons a handshake is refused, the `message` of the client's connect_error. */
 export const REFUSED = {
@@ -49,7 +56,7 @@ const queryValue = (socket: Socket, name: string) => {
  * id; a message goes to the room of its target and back to the sender's room, since a sender
  * shows its own message only when the service returns it.
  */
-export function buildChatService(ctx: Context): ChatService {
+export function buildChatService(ctx: ChatContext): ChatService {
   const { chat, members } = ctx.repos;
   const allowed = new Set(ctx.settings.allowedOrigins);
   const httpServer = http.createServer((_request, response) => {
@@ -59,6 +66,9 @@ export function buildChatService(ctx: Context): ChatService {
     cors: { origin: ctx.settings.allowedOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: MAX_PACKET_BYTES,
   });
+  // With Redis, a room spans every chat process: what one emits to it reaches the others' sockets.
+  const redis = ctx.settings.redisUrl ? [connectRedis(ctx.settings.redisUrl, 'chat-pub'), connectRedis(ctx.settings.redisUrl, 'chat-sub')] : [];
+  if (redis.length > 0) io.adapter(createAdapter(redis[0], redis[1]));
 
   /** Whether the secret the handshake gave still names the source (a revoked token does not). */
   const stillValid = (source: Party, secret: unknown): boolean => {
@@ -148,5 +158,14 @@ export function buildChatService(ctx: Context): ChatService {
     });
   });
 
-  return { httpServer, io };
+  return {
+    httpServer,
+    io,
+    async close() {
+      // io.close also closes the HTTP server; its error when it never listened does not matter
+      await new Promise<void>((resolve) => void io.close(() => resolve()));
+      // quit waits for the adapter's commands already queued; a Redis that stays away is dropped
+      await Promise.all(redis.map((client) => client.quit().then(() => undefined, () => client.disconnect())));
+    },
+  };
 }
