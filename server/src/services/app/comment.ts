@@ -12,9 +12,9 @@ import { maskMobile } from './team.ts';
 
 const MINUTE = 60_000;
 /** Comments and replies one member, and one address, may post within a minute. */
-export const COMMENT_LIMITS = { perMember: 10, perAddress: 30, windowMs: MINUTE } as const;
+export const COMMENT_LIMITS = { name: 'comments', perMember: 10, perAddress: 30, windowMs: MINUTE } as const;
 /** Likes and unlikes a minute: a finger on the button, not a script. */
-export const LIKE_LIMITS = { perMember: 60, perAddress: 120, windowMs: MINUTE } as const;
+export const LIKE_LIMITS = { name: 'comment-likes', perMember: 60, perAddress: 120, windowMs: MINUTE } as const;
 /** The same text again from the same member within this is taken for a double post. */
 export const REPEAT_MS = MINUTE;
 
