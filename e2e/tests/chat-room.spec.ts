@@ -1,16 +1,20 @@
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { io } from 'socket.io-client';
 import { expect, test } from './fixture.ts';
-import { win } from './account-helpers.ts';
-import { ports, webAddress } from '../ports.ts';
+import { launch, memberInfo, win } from './account-helpers.ts';
+import { newMember } from './listing-helpers.ts';
+import { appService, offset, ports, webAddress } from '../ports.ts';
 
 // The chat room between two devices of the fixed visitor pairing (one Android, one iPhone, as
-// the shell tells them by their user agent), and the chat service refusing a page of another
-// origin.
+// the shell tells them by their user agent), the chat service refusing a page of another
+// origin, and a member's conversation with a listing's broker that the service keeps.
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -132,5 +136,118 @@ test.describe('another origin', () => {
     expect(await foreign.evaluate(() => (window as unknown as { received?: number[] }).received?.length ?? 0)).toBe(0);
     await context.close();
     await close();
+  });
+});
+
+test.describe('member and broker', () => {
+  interface Broker {
+    id: number;
+    name: string;
+  }
+
+  /** A fresh chat key for the broker, made the way its operator makes one, on the test services' data. */
+  const brokerKey = (brokerId: number) =>
+    execFileSync('npm', ['run', '--silent', 'chat:broker-key', '--', String(brokerId)], {
+      env: { ...process.env, ZMY_DATA_DIR: path.resolve(`var/e2e${offset ? `-${offset}` : ''}`) },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+      .trim()
+      .split('\n')
+      .at(-1)!;
+
+  /** The broker answers the member from a client of its own, as a page of the web service would. */
+  async function brokerReplies(broker: Broker, memberId: number, text: string) {
+    const socket = io(`http://127.0.0.1:${ports.chat}`, {
+      query: { sourceId: `b${broker.id}`, targetId: `m${memberId}` },
+      auth: { brokerKey: brokerKey(broker.id) },
+      extraHeaders: { Origin: new URL(webAddress).origin },
+      transports: ['websocket'],
+      forceNew: true,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.on('connect_error', (error) => reject(error));
+        socket.on('connect', () => {
+          socket.emit('message', { headImg: '', sourceId: `b${broker.id}`, targetId: `m${memberId}`, nickName: broker.name, message: text, type: 1, send: '2026-12-24 10:00:00' });
+        });
+        // the service sends it back to the sender once it is kept and passed on
+        socket.on('message', (m: { message?: string }) => m.message === text && resolve());
+        socket.on('chat_error', (e: { message?: string }) => reject(new Error(e.message)));
+      });
+    } finally {
+      socket.disconnect();
+    }
+  }
+
+  /** From the second-hand list, a listing's detail whose listing has a broker: its window and broker. */
+  async function openDetail(page: Page): Promise<{ detail: Locator; broker: Broker }> {
+    const listed = page.waitForResponse((r) => r.url().includes('house/advanced/query'));
+    await win(page, 'root').getByText('二手房', { exact: true }).first().click();
+    const ids = ((await (await listed).json()) as { result: { records: { id: number }[] } }).result.records.map((r) => r.id);
+    for (const [index, id] of ids.entries()) {
+      const reply = await page.request.post(`${appService}house/companion`, { data: { id } });
+      const broker = ((await reply.json()) as { result: { broker: Broker | null } }).result.broker;
+      if (!broker) continue;
+      await win(page, 'secondList').locator('[data-house-card]').nth(index).click();
+      const detail = win(page, 'secondShow');
+      await expect(detail).toBeVisible();
+      return { detail, broker };
+    }
+    throw new Error('no listing with a broker');
+  }
+
+  test("a member's conversation with the listing's broker comes back when the room opens again", async ({ page, request }) => {
+    const token = await newMember(request);
+    const member = (await memberInfo(request, token)).result as { id: number; nickName: string };
+    await launch(page, token);
+    const { detail, broker } = await openDetail(page);
+    const text = `请问${serial()}号房周末能看吗？`;
+
+    await detail.locator('[data-chat]').click();
+    let room = win(page, 'chatRoom');
+    await expect(room.locator('[data-chat-state="connected"]')).toBeVisible();
+    await expect(room.getByRole('heading', { level: 1 })).toHaveText(broker.name);
+    await room.getByPlaceholder('对TA发送信息').fill(text);
+    await room.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(bubbleWith(room, text)).toHaveAttribute('data-bubble', 'own');
+    await expect(bubbleWith(room, text).locator('[data-bubble-name]')).toHaveText(member.nickName);
+    await room.getByRole('button', { name: '返回' }).click();
+    await expect(room).toHaveCount(0);
+
+    // the broker answers while the room is closed
+    const reply = `可以的，${broker.name}周六上午带您看`;
+    await brokerReplies(broker, member.id, reply);
+
+    await detail.locator('[data-chat]').click();
+    room = win(page, 'chatRoom');
+    await expect(room.locator('[data-chat-state="connected"]')).toBeVisible();
+    await expect(bubbles(room)).toHaveCount(2);
+    await expect(bubbles(room).nth(0)).toHaveAttribute('data-bubble', 'own');
+    await expect(bubbles(room).nth(0)).toContainText(text);
+    await expect(bubbles(room).nth(1)).toHaveAttribute('data-bubble', 'other');
+    await expect(bubbles(room).nth(1)).toContainText(reply);
+    await expect(bubbles(room).nth(1).locator('[data-bubble-name]')).toHaveText(broker.name);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/chat-room-member.png` });
+
+    // the person button opens that broker's screen
+    await room.locator('[data-person]').click();
+    await expect(win(page, 'broker').locator('[data-broker-name]')).toHaveText(broker.name);
+  });
+
+  test('a member whose token the service no longer takes is told once, and the room stays unconnected', async ({ page, request }) => {
+    const token = await newMember(request);
+    await launch(page, token);
+    const { detail } = await openDetail(page);
+    // the token is revoked after the room has read the member, before the handshake
+    await page.route('**/house/companion', async (route) => {
+      await request.post(`${appService}login/logout`, { headers: { Authorization: token } });
+      await route.continue();
+    });
+    await detail.locator('[data-chat]').click();
+    const room = win(page, 'chatRoom');
+    await expect(room.locator('.app-toast')).toHaveText('请先登录');
+    await expect(room.locator('[data-chat-state="disconnected"]')).toBeVisible();
   });
 });
