@@ -62,7 +62,7 @@ const shown = (html: string, base: string | null = BASE) =>
 describe('richMarkup', () => {
   it('keeps paragraphs, bold, lists and the upload service\'s pictures, with no attribute but the address', async () => {
     const got = await shown(
-      '<p class="lead" style="color:red">开盘<strong id="x">一线海景</strong></p><ul><li>两房</li><li>三房</li></ul>' +
+      '<p class="lead" style="color:red" data-x="1" aria-label="a">开盘<strong id="x" data-role="b" aria-hidden="true">一线海景</strong></p><ul><li>两房</li><li>三房</li></ul>' +
         '<ol><li>集合</li></ol><p><img src="house/big/h07.jpg" width="9" alt="x" title="t"></p>' +
         `<p><img src="${PICTURE}" loading="lazy"></p>`,
     );
@@ -103,7 +103,7 @@ describe('richMarkup', () => {
 });
 
 describe('safeMarkup', () => {
-  it('keeps no picture at all for the articles', async () => {
-    expect(await page.evaluate((src) => markup.safeMarkup(`<p><b>粗</b><img src="${src}"></p>`), PICTURE)).toBe('<p><b>粗</b></p>');
+  it('keeps no picture and no attribute at all for the articles', async () => {
+    expect(await page.evaluate((src) => markup.safeMarkup(`<p data-x="1" aria-label="a"><b>粗</b><img src="${src}"></p>`), PICTURE)).toBe('<p><b>粗</b></p>');
   });
 });

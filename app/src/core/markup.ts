@@ -4,6 +4,9 @@ import DOMPurify from 'dompurify';
 // refused by the page's content security policy; pictures and links could reach other hosts.
 const TEXT_TAGS = ['p', 'br', 'h3', 'h4', 'ol', 'ul', 'li', 'strong', 'b', 'em', 'i', 'span', 'blockquote'];
 
+// DOMPurify keeps data- and aria- attributes unless told otherwise
+const NO_ATTRIBUTES = { ALLOWED_ATTR: [], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The markup cleaned for display: text elements only, no attributes. */
@@ -11,7 +14,7 @@ export function safeMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   // where the cleaner cannot work it would hand the markup back as it came: show it as text
   if (!DOMPurify.isSupported) return escapeText(html);
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: TEXT_TAGS, ALLOWED_ATTR: [] });
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: TEXT_TAGS, ...NO_ATTRIBUTES });
 }
 
 // A stored picture path below the upload folder: no "..", no query, a picture's ending.
@@ -31,7 +34,7 @@ function pictureAddress(src: string, pictureBase: string): string | undefined {
 export function richMarkup(html: unknown, pictureBase: string | undefined): string {
   if (typeof html !== 'string' || html === '') return '';
   if (!DOMPurify.isSupported) return escapeText(html);
-  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: [...TEXT_TAGS, 'img'], ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
+  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: [...TEXT_TAGS, 'img'], ...NO_ATTRIBUTES, ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
   if (!fragment) return '';
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const address = pictureBase ? pictureAddress(img.getAttribute('src') ?? '', pictureBase) : undefined;
