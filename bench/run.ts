@@ -10,6 +10,7 @@ import { teamBench } from './team.ts';
 import { tilesBench } from './tiles.ts';
 import { walletBench } from './wallet.ts';
 import { commentsBench } from './comments.ts';
+import { chatBench } from './chat.ts';
 
 await serviceBench();
 await rentBench();
@@ -17,6 +18,7 @@ await memberHousesBench();
 await memberCardsBench();
 await walletBench();
 await commentsBench();
+await chatBench();
 await teamBench();
 await mapBench();
 await tilesBench();

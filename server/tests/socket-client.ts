@@ -10,6 +10,8 @@ export interface TestSocket {
   next<T = unknown>(event: string, timeoutMs?: number): Promise<T>;
   /** Events of that name received so far and not yet taken by next(). */
   pending(event: string): unknown[];
+  /** Hands every later event of that name to the handler instead of keeping it for next(). */
+  listen(event: string, handler: (payload: unknown) => void): void;
   close(): void;
   /** Resolves when the connection has closed, from either side. */
   closed: Promise<void>;
@@ -39,7 +41,10 @@ export function connectSocket(baseUrl: string, query: Record<string, string>, op
   const queues = new Map<string, unknown[]>();
   const waiters = new Map<string, ((payload: unknown) => void)[]>();
 
+  const listeners = new Map<string, (payload: unknown) => void>();
   const deliver = (event: string, payload: unknown) => {
+    const listener = listeners.get(event);
+    if (listener) return listener(payload);
     const waiting = waiters.get(event);
     if (waiting && waiting.length > 0) return waiting.shift()!(payload);
     queues.set(event, [...(queues.get(event) ?? []), payload]);
@@ -74,6 +79,7 @@ export function connectSocket(baseUrl: string, query: Record<string, string>, op
               ]);
             }),
           pending: (event) => [...(queues.get(event) ?? [])],
+          listen: (event, handler) => void listeners.set(event, handler),
           close: () => ws.close(),
           closed,
         });
