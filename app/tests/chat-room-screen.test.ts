@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { mountInWindow, resetShell, toastText } from './support';
+import { scrolls } from './fakes/better-scroll';
 import { ok, refused, stubServices } from './fakes/fetch';
 import { settle } from './fakes/settle';
 import { appTable } from '@/config/app-table';
@@ -38,6 +39,7 @@ let stub: ReturnType<typeof stubServices>;
 beforeEach(() => {
   resetShell();
   connections.length = 0;
+  scrolls.length = 0;
   localStorage.setItem('domainApp', JSON.stringify('http://app.test/'));
   localStorage.setItem('domainChat', JSON.stringify(CHAT));
   localStorage.setItem('app', JSON.stringify(appTable));
@@ -92,6 +94,23 @@ describe('visitor room', () => {
     connections[0]!.on.message(payload({ nickName: sent!.nickName, message: '同名的人' }));
     await nextTick();
     expect(bubbles(element)).toEqual([`own:${sent!.nickName}在吗`, `other:${sent!.nickName}同名的人`]);
+  });
+
+  it('scrolls the conversation, which has no pull gestures, to each new bubble in 1000 ms', async () => {
+    const { element } = await open();
+    const [scroll] = scrolls;
+    expect(scroll!.options).toMatchObject({ scrollY: true, probeType: 0 });
+    expect(scroll!.options.pullDownRefresh).toBeFalsy();
+    expect(scroll!.options.pullUpLoad).toBeFalsy();
+    for (const message of ['一', '二']) {
+      connections[0]!.on.message(payload({ message }));
+      await nextTick();
+      await nextTick();
+      const newest = [...element.querySelectorAll('[data-bubble]')].at(-1);
+      expect(newest?.textContent).toContain(message);
+      expect(scroll!.scrollToElement).toHaveBeenLastCalledWith(newest, 1000, false, false);
+    }
+    expect(scroll!.refresh).toHaveBeenCalledTimes(2);
   });
 
   it('shows 发送 200 ms after the text stops changing, and the picture button again once it is emptied', async () => {
