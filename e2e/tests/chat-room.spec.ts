@@ -87,6 +87,23 @@ test.describe('visitor rooms', () => {
   });
 });
 
+test('a picture the service does not pass on (an SVG) is said in a toast and shows nowhere', async ({ browser }) => {
+  const { android, iphone, close } = await visitors(browser);
+  const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10" data-n="${serial()}"><script>alert(1)</script></svg>`);
+  const chooser = android.page.waitForEvent('filechooser');
+  await android.room.locator('[data-send-picture]').click();
+  await (await chooser).setFiles({ name: 'drawing.svg', mimeType: 'image/svg+xml', buffer: svg });
+  await expect(android.room.locator('.app-toast')).toHaveText('图片须为PNG、JPEG、WebP或GIF，且不超过2MB');
+  // a text sent after it arrives, the picture never did
+  const text = `SVG之后${serial()}`;
+  await android.room.getByPlaceholder('对TA发送信息').fill(text);
+  await android.room.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(bubbleWith(iphone.room, text)).toHaveCount(1);
+  await expect(iphone.room.locator('[data-bubble-picture][src^="data:image/svg"]')).toHaveCount(0);
+  await expect(android.room.locator('[data-bubble-picture][src^="data:image/svg"]')).toHaveCount(0);
+  await close();
+});
+
 test.describe('another origin', () => {
   const client = fileURLToPath(new URL('../../node_modules/socket.io-client/dist/socket.io.min.js', import.meta.url));
   let server: http.Server;
