@@ -4,7 +4,7 @@ import { io as ioClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/services/account/session.ts';
 import { makeBrokerKey } from '../src/services/chat/index.ts';
-import { checkMessage } from '../src/services/chat/message.ts';
+import { checkMessage, MAX_PACKET_BYTES } from '../src/services/chat/message.ts';
 import { connectSocket, type ConnectOptions, type TestSocket } from './socket-client.ts';
 import { startServices, type Started } from './support.ts';
 import { repoRoot } from '../src/settings.ts';
@@ -199,6 +199,13 @@ describe('chat messages', () => {
     for (const payload of passed) expect(await b.next('message', 10_000)).toEqual(payload);
     expect(b.pending('message')).toEqual([]);
     expect(a.pending('chat_error')).toEqual([]);
+  });
+
+  it('closes a connection whose packet is larger than the largest picture needs', async () => {
+    const a = await connect('33', '34');
+    a.emit('message', message({ sourceId: '33', targetId: '34', type: 2, message: dataUrl('png', Buffer.concat([PNG, Buffer.alloc(MAX_PACKET_BYTES)])) }));
+    await a.closed;
+    expect(a.pending('message')).toEqual([]);
   });
 
   it('lets a socket send 10 messages a second with bursts of 20', async () => {
