@@ -181,11 +181,11 @@ describe('member room', () => {
     expect(bubbles(element)).toHaveLength(2);
   });
 
-  it("opens that broker's screen from the person button", async () => {
+  it("opens that broker's screen from the person button, with the listing for its 在线问", async () => {
     const { element } = await open({ dataItem: { id: 77 } });
     element.querySelector<HTMLButtonElement>('[data-person]')!.click();
     await settle();
-    expect(findWindow('broker')?.params).toEqual({ brokerId: 3 });
+    expect(findWindow('broker')?.params).toEqual({ brokerId: 3, dataItem: { id: 77 } });
   });
 
   it('without a listing keeps the fixed pairing and asks nothing', async () => {

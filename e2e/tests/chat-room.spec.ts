@@ -222,7 +222,7 @@ test.describe('member and broker', () => {
     const text = `请问${serial()}号房周末能看吗？`;
 
     await detail.locator('[data-chat]').click();
-    let room = win(page, 'chatRoom');
+    const room = win(page, 'chatRoom');
     await expect(room.locator('[data-chat-state="connected"]')).toBeVisible();
     await expect(room.getByRole('heading', { level: 1 })).toHaveText(broker.name);
     await room.getByPlaceholder('对TA发送信息').fill(text);
@@ -237,7 +237,6 @@ test.describe('member and broker', () => {
     await brokerReplies(broker, member.id, reply);
 
     await detail.locator('[data-chat]').click();
-    room = win(page, 'chatRoom');
     await expect(room.locator('[data-chat-state="connected"]')).toBeVisible();
     await expect(bubbles(room)).toHaveCount(2);
     await expect(bubbles(room).nth(0)).toHaveAttribute('data-bubble', 'own');
@@ -248,9 +247,16 @@ test.describe('member and broker', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/chat-room-member.png` });
 
-    // the person button opens that broker's screen
+    // the person button opens that broker's screen, whose 在线问 opens the room again on the conversation
+    await room.locator('.chat-room').evaluate((el) => el.setAttribute('data-before', ''));
     await room.locator('[data-person]').click();
-    await expect(win(page, 'broker').locator('[data-broker-name]')).toHaveText(broker.name);
+    const profile = win(page, 'broker');
+    await expect(profile.locator('[data-broker-name]')).toHaveText(broker.name);
+    await profile.locator('[data-chat]').click();
+    await expect(room.locator('[data-before]')).toHaveCount(0);
+    await expect(room.locator('[data-chat-state="connected"]')).toBeVisible();
+    await expect(room.getByRole('heading', { level: 1 })).toHaveText(broker.name);
+    await expect(bubbles(room)).toHaveCount(2);
   });
 
   test('a member whose token the service no longer takes is told once, and the room stays unconnected', async ({ page, request }) => {
