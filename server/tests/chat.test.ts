@@ -304,6 +304,23 @@ describe('stored conversations', () => {
     expect(messages[1]).toMatchObject({ sourceId: `b${broker}`, targetId: member.id, nickName: '经纪人' });
   });
 
+  it('stops the history where its pictures pass 8 MB, keeping the newest', async () => {
+    const member = newMember();
+    const [broker] = brokerIds();
+    const memberNo = Number(member.id.slice(1));
+    const picture = `data:image/png;base64,${'A'.repeat(2_700_000)}`;
+    const row = (message: string, type: number) => ({
+      memberId: memberNo, brokerId: broker, fromMember: true, type, message, nickName: '买家', headImg: '', send: '2030-01-01 10:00:00', createdAt: 1,
+    });
+    started.services.repos.chat.insert(row('最早的一句', 1));
+    for (let n = 0; n < 5; n++) started.services.repos.chat.insert(row(picture, 2));
+    started.services.repos.chat.insert(row('最新的一句', 1));
+    const m = await connect(member.id, `b${broker}`, { auth: { token: member.token } });
+    const { messages } = await m.next<History>('history');
+    expect(messages.map((x) => x.type)).toEqual([2, 2, 2, 1]);
+    expect(messages.at(-1)!.message).toBe('最新的一句');
+  });
+
   it('keeps no visitor conversation and nothing it refused', async () => {
     const before = storedCount();
     const a = await connect('51', '52');

@@ -42,17 +42,27 @@ export function createChatRepo(db: Db) {
      VALUES (@memberId, @brokerId, @fromMember, @type, @message, @nickName, @headImg, @send, @createdAt)`,
   );
   const lastOfPair = db.prepare<[number, number, number], ChatMessage>(
-    `SELECT ${PAYLOAD} FROM (
-       SELECT * FROM chat_messages WHERE member_id = ? AND broker_id = ? ORDER BY id DESC LIMIT ?
-     ) ORDER BY id`,
+    `SELECT ${PAYLOAD} FROM chat_messages WHERE member_id = ? AND broker_id = ? ORDER BY id DESC LIMIT ?`,
   );
   return {
     brokerExists: (id: number) => brokerExists.get(id) !== undefined,
     setBrokerKey: (brokerId: number, keyHash: string, now: number) => void setKey.run(brokerId, keyHash, now),
     brokerKeyHash: (brokerId: number) => keyOf.get(brokerId),
     insert: (row: NewChatMessage) => void insert.run({ ...row, fromMember: row.fromMember ? 1 : 0 }),
-    /** The last `limit` messages of the pair, oldest first. */
-    history: (memberId: number, brokerId: number, limit: number) => lastOfPair.all(memberId, brokerId, limit),
+    /**
+     * The last `limit` messages of the pair, oldest first, as far as `maxChars` of message text
+     * reach (the newest always): fifty pictures would make one event of some 140 MB.
+     */
+    history(memberId: number, brokerId: number, limit: number, maxChars: number): ChatMessage[] {
+      const kept: ChatMessage[] = [];
+      let chars = 0;
+      for (const row of lastOfPair.iterate(memberId, brokerId, limit)) {
+        chars += row.message.length;
+        if (kept.length > 0 && chars > maxChars) break;
+        kept.push(row);
+      }
+      return kept.reverse();
+    },
   };
 }
 

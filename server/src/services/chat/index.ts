@@ -42,6 +42,8 @@ interface Peer {
 const CHAT_ERROR = 'chat_error';
 /** Messages of a member–broker conversation sent to the member's socket when it connects. */
 export const HISTORY = 50;
+/** Message text one history carries at most: about three of the largest pictures. */
+export const HISTORY_CHARS = 8 * 1024 * 1024;
 
 /** The one text value of a handshake query field. */
 const queryValue = (socket: Socket, name: string) => {
@@ -137,7 +139,7 @@ export function buildChatService(ctx: ChatContext): ChatService {
     const { source, target } = peer;
     // the history goes out before the socket joins its room, so live messages follow it
     if (source.kind === 'member' && target?.kind === 'broker') {
-      socket.emit('history', { messages: chat.history(source.number, target.number, HISTORY) });
+      socket.emit('history', { messages: chat.history(source.number, target.number, HISTORY, HISTORY_CHARS) });
     }
     void socket.join(roomOf(source.id));
 
