@@ -60,6 +60,7 @@ beforeEach(() => {
   services = stubServices();
   services.answers.set('house/query', (call) => answerHouses(call.body as Body));
   services.answers.set('news/notice/list', (call) => answerNotices(call.body as Body));
+  services.answers.set('news/notice/count', () => ok(9));
   answerOffers = (body) => ok({ records: [1, 2, 3].map((n) => record(KIND_IDS[kindOf(body)] + 10 + n, { district: '海城区', estateName: `${String(body.city)}花园${n}` })), pages: 1 });
   services.answers.set('house/advanced/query', (call) => answerOffers(call.body as Body));
 });
@@ -554,6 +555,8 @@ describe('home screen: notice popup and blocks', () => {
 });
 
 describe('main tab bar', () => {
+  // the badge asks the app service
+  beforeEach(() => localStorage.setItem('domainApp', JSON.stringify('http://app/')));
   // Which window each tab leads to on each screen, for a visitor without a token.
   const cases: Array<[MainTab, string, string]> = [
     ['index', '活动', 'activityList activity/list'],
@@ -606,10 +609,36 @@ describe('main tab bar', () => {
 
   it('highlights the current tab, does nothing when it is touched, and shows the message badge', async () => {
     const { wrapper, tab } = mountBar('message');
+    await settle();
     expect(wrapper.findAll('.main-tab-bar__tab--current').map((b) => b.text())).toEqual(['9消息']);
     expect(wrapper.find('[data-tab="message"] .main-tab-bar__badge').text()).toBe('9');
     await tab('消息').trigger('click');
     expect(windowStack()).toEqual(['root', 'messageList']);
+  });
+
+  it.each([
+    [0, undefined],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('counts %s new notices on the badge as %s', async (count, text) => {
+    services.answers.set('news/notice/count', () => ok(count));
+    const { wrapper } = mountBar('index');
+    await settle();
+    const badge = wrapper.find('[data-tab="message"] [data-badge]');
+    expect(badge.exists() ? badge.text() : undefined).toBe(text);
+  });
+
+  it('asks for the notices after the newest one listed, and counts again when the list has loaded', async () => {
+    const { wrapper } = mountBar('index');
+    await settle();
+    expect(services.sent('news/notice/count').map((c) => c.query.get('since'))).toEqual([null]);
+    localStorage.setItem('noticeSeen', JSON.stringify('2025-10-31 09:00:00'));
+    services.answers.set('news/notice/count', () => ok(0));
+    makeScreen('messageList', null, 'message/list').shell.shellSendEvent('noticeSeen', {});
+    await settle();
+    expect(services.sent('news/notice/count').map((c) => c.query.get('since'))).toEqual([null, '2025-10-31 09:00:00']);
+    expect(wrapper.find('[data-badge]').exists()).toBe(false);
   });
 
   it('the home screen gates "消息" and "我的" the same way', async () => {

@@ -19,6 +19,7 @@ beforeEach(() => {
   services.answers.set('member/team/count', () => ok({ upper: 1, direct: 4, indirect: 9 }));
   services.answers.set('member/follow/count', () => ok({ news: 0, second: 0, fight: 0, rent: 0 }));
   services.answers.set('member/home', () => ok(null));
+  services.answers.set('news/notice/count', () => ok(0));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -44,6 +45,8 @@ describe('personal centre', () => {
       'GET member/home',
       'GET member/info',
       'GET member/team/count',
+      // the tab bar's badge
+      'GET news/notice/count',
     ]);
     for (const call of services.calls) expect(call.headers.Authorization).toBe(TOKEN);
     expect(wrapper.find('[data-nick]').text()).toBe('海边的风');

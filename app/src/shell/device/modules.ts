@@ -53,10 +53,20 @@ function shareImages(options: ShareOptions, done: ShareDone) {
   );
 }
 
+/** A link of the app itself (`#!/page?p=…`) goes out as the whole address of this page. */
+function fullLink(link: string | undefined): string | undefined {
+  if (link === undefined) return undefined;
+  try {
+    return new URL(link, location.href).href;
+  } catch {
+    return link;
+  }
+}
+
 export const shareModule: ShareModule = {
   share(options, done) {
     if (options.type === 'image') return shareImages(options, done);
-    const link = options.url ?? (options.type === 'url' ? options.path : undefined);
+    const link = fullLink(options.url ?? (options.type === 'url' ? options.path : undefined));
     if (navigator.share) {
       navigator
         .share({ title: options.title, text: options.text, url: link })
