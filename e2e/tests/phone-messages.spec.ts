@@ -130,7 +130,8 @@ test('消息 lists the notices with the badge counting them, opens one formatted
   expect(await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([`${PICTURES}nothing-here.jpg`, `${PICTURES}house/big/h05.jpg`]);
   // the missing picture has failed and the service's one arrived, and nothing ran
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toEqual([false, true]);
-  await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+  await expect(pictures.first()).toBeHidden();
+  await expect(pictures.last()).toBeVisible();
   expect(await page.evaluate(() => window.__planted)).toBeUndefined();
   await shot(page, 'message-show-planted');
   await back(page, 'messageShow');
@@ -232,4 +233,18 @@ test('the share buttons hand the activity\'s link to the share sheet where the b
   const shared = { title: newest!.title, text: newest!.introduce, url: `${webAddress}#!/activity/show?p=${encodeURIComponent(JSON.stringify({ dataItem: { id: newest!.id } }))}` };
   await expect.poll(() => page.evaluate(() => window.__activityShares)).toEqual([shared, shared]);
   await expect(page.locator('[data-shell-toast]')).toHaveCount(0);
+});
+
+test('the news feed, opened by its address, shows its sample items and opens an empty notice', async ({ page }) => {
+  await page.goto('/#!/message/type');
+  const feed = win(page, 'link');
+  await expect(feed.locator('.app-header__title')).toHaveText('筑梦驿资讯');
+  await expect(feed.locator('[data-feed-item]')).toHaveCount(20);
+  await picturesDrawn(page, '[data-window="link"] [data-feed-item] img');
+  await shot(page, 'message-type');
+  await feed.locator('[data-feed-item]').first().tap();
+  const show = win(page, 'showWin');
+  await expect(show.locator('.app-header__title')).toHaveText('筑梦驿资讯');
+  await expect(show.locator('.rich-text__title')).toHaveText('');
+  await back(page, 'showWin');
 });
