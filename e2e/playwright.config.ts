@@ -19,6 +19,8 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
+    // a worker would answer the faults the fault tests plant from its cache; the offline spec allows it
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'desktop', testIgnore: /phone.*\.spec\.ts/ },
