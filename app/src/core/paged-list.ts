@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { Envelope } from './request';
 import type { StringUtils } from './string-utils';
 
@@ -148,7 +148,15 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     });
   }
 
-  return { state, initData, pullDown, pullDownFinish, pullUp, pullUpFinish, bindScroller };
+  /** The scroller's indicator props: the top one only over a list that has records. */
+  const pull = computed(() => ({
+    iconRefresh: state.iconRefresh,
+    iconBottom: state.iconBottom,
+    refreshText: state.refreshText,
+    showTop: state.list.length > 0,
+  }));
+
+  return { state, pull, initData, pullDown, pullDownFinish, pullUp, pullUpFinish, bindScroller };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

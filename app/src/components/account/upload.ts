@@ -23,9 +23,9 @@ export function dataURLtoBlob(dataUrl: string, name: string): File | null {
 /**
  * Uploads one picture as the part `file`; resolves with the stored file path. Identity-card
  * photos and feedback pictures say so (a `purpose` field): the service keeps them apart and shows
- * them to their owner only.
+ * them to their owner only; comment pictures are kept apart and shown to everyone.
  */
-export async function uploadPicture(str: StringUtils, file: File, purpose?: 'identity' | 'feedback'): Promise<string> {
+export async function uploadPicture(str: StringUtils, file: File, purpose?: 'identity' | 'feedback' | 'comment'): Promise<string> {
   const form = new FormData();
   if (purpose) form.append('purpose', purpose);
   form.append('file', file, file.name);
@@ -37,6 +37,32 @@ export async function uploadPicture(str: StringUtils, file: File, purpose?: 'ide
     throw new RequestFailure(FAILURE_TEXT);
   }
   return path;
+}
+
+/** A picture chosen in a form. */
+export interface ChosenPicture {
+  /** The picture as a data address, shown until the form closes. */
+  src: string;
+  name: string;
+  /** Its stored path once uploaded: a second try after a failure does not upload it again. */
+  path?: string;
+}
+
+/** Uploads the chosen pictures not yet stored, in order; their paths. */
+export async function storeChosenPictures(str: StringUtils, items: ChosenPicture[], purpose: 'feedback' | 'comment', unreadable: string): Promise<string[]> {
+  const paths: string[] = [];
+  for (const item of items) {
+    if (!item.path) {
+      const file = dataURLtoBlob(item.src, item.name);
+      if (!file) {
+        str.error(unreadable);
+        throw new Error(unreadable);
+      }
+      item.path = await uploadPicture(str, file, purpose);
+    }
+    paths.push(item.path);
+  }
+  return paths;
 }
 
 /** Deletes a stored picture; nothing depends on it, so a failure shows nothing. */
