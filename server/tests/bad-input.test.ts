@@ -252,6 +252,10 @@ const nearValid: Record<string, fc.Arbitrary<unknown>> = {
   roomsAtLeast: fc.boolean(),
   status: fc.integer({ min: 1, max: 4 }),
   sort: fc.record({ field: optionName, order: optionName }, { requiredKeys: [] }),
+  estateName: optionName,
+  id: fc.integer({ min: 0, max: 2 ** 31 + 1 }),
+  parentId: fc.integer({ min: 0, max: 2 ** 31 + 1 }),
+  liked: fc.boolean(),
 };
 
 /** An object of the route's fields (each near-valid or of any shape when allowed) and a few stray keys. */
@@ -371,6 +375,13 @@ const JSON_ROUTES: JsonRoute[] = [
   // the fuzzing member follows nothing, so that a well-formed removal changes nothing either
   { path: 'member/follow/remove', fields: ['ids'], refusesAll: false, required: ['ids'] },
   { path: 'house/evaluate', fields: ['city', 'estate', 'district', 'area', 'houseType'], refusesAll: false },
+  { path: 'comment/list', fields: ['city', 'estateName', 'page', 'size'], refusesAll: false, required: ['city', 'estateName'] },
+  { path: 'comment/show', fields: ['id', 'page', 'size'], refusesAll: false, required: ['id'] },
+  // a well-formed comment would be stored and a like kept: the text and the wanted state get wrong values only
+  { path: 'comment/write', fields: ['city', 'estateName', 'parentId', 'content', 'pictures'], refusesAll: true, onlyBad: ['content'] },
+  { path: 'comment/like', fields: ['id', 'liked'], refusesAll: true, onlyBad: ['liked'] },
+  // the fuzzing member has written no comment to delete
+  { path: 'comment/delete', fields: ['id'], refusesAll: true, required: ['id'] },
 ];
 const CODE_ROUTES = ['mobile/send/code', 'mobile/sendCode'];
 const GET_ROUTES: { path: string; fields: string[] }[] = [
