@@ -2,7 +2,7 @@ import path from 'node:path';
 import os from 'node:os';
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMENT_LIMITS, COMMENT_MESSAGES, REPEAT_MS, shownComment } from '../src/services/app/comment.ts';
+import { COMMENT_LIMITS, COMMENT_MESSAGES, LIKE_LIMITS, REPEAT_MS, shownComment } from '../src/services/app/comment.ts';
 import { migrate, openDatabase, type Db } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { seed } from '../src/db/seed/index.ts';
@@ -260,6 +260,19 @@ describe('posting limits', () => {
     expect((await write({ ...where, content: '同样的话' }, stranger)).body.success).toBe(true);
     api.clock.advance(REPEAT_MS + 1);
     expect((await write({ ...where, content: '同样的话' }, token)).body.success).toBe(true);
+  });
+});
+
+describe('like limits', () => {
+  it(`takes ${LIKE_LIMITS.perMember} likes and unlikes a minute from one member`, async () => {
+    const token = await api.member('13700000006');
+    const id = (await write({ ...estate(), content: '点赞次数' }, token)).body.result!.id;
+    for (let i = 0; i < LIKE_LIMITS.perMember; i++) expect((await like(id, i % 2 === 0, token)).body.success).toBe(true);
+    expect((await like(id, true, token)).body).toMatchObject({ success: false, code: 429 });
+    // the refused one stored nothing: the last taken was an unlike
+    expect((await show(id)).comment.likes).toBe(0);
+    api.clock.advance(MINUTE + 1000);
+    expect((await like(id, true, token)).body.result).toMatchObject({ liked: true, likes: 1 });
   });
 });
 
