@@ -91,13 +91,15 @@ export function checkComment(content: string): string {
 export function useCommentLike(str: StringUtils, changed?: (record: CommentRecord) => void) {
   const sending = reactive(new Set<number>());
   async function like(record: CommentRecord) {
-    if (str.openLogin() === false) return;
+    // the like sets a state: after the login (or a refused token) the same one is asked again
+    const again = () => like(record);
+    if (str.openLogin(again) === false) return;
     if (sending.has(record.id)) return;
     sending.add(record.id);
     // the token may have come since the screen opened: a login from this button
     str.setCommonHeaders('Authorization', str.getToken());
     try {
-      const reply = await str.httpPost<{ liked?: unknown; likes?: unknown }>(str.appUrl, 'commentLike', { id: record.id, liked: !record.liked });
+      const reply = await str.httpPost<{ liked?: unknown; likes?: unknown }>(str.appUrl, 'commentLike', { id: record.id, liked: !record.liked }, again);
       record.liked = reply.result?.liked === true;
       record.likes = count(reply.result?.likes);
       changed?.(record);

@@ -27,17 +27,22 @@ export function useHouseAttention(str: StringUtils, houseId: () => unknown) {
     }
   }
 
-  async function attention() {
-    if (str.openLogin() === false) return;
+  // a visitor asked for the follow: after the login it is stored, whatever the heart showed
+  const followAfterLogin = () => send(true);
+  const attention = () => send(!isAttention.value);
+
+  async function send(following: boolean) {
+    if (str.openLogin(followAfterLogin) === false) return;
     const id = idOf();
     if (!id || sending) return;
     sending = true;
     authorize();
+    // both set a state, so sending again after a refused token cannot double anything
+    const again = () => send(following);
     try {
-      const following = !isAttention.value;
       const reply = following
-        ? await str.httpPost(str.appUrl, 'followAdd', { houseId: id })
-        : await str.httpPost(str.appUrl, 'followRemove', { ids: [id] });
+        ? await str.httpPost(str.appUrl, 'followAdd', { houseId: id }, again)
+        : await str.httpPost(str.appUrl, 'followRemove', { ids: [id] }, again);
       isAttention.value = following;
       // the screen's own toast where it has one, the kit's otherwise, as its failures are shown
       str.success(reply.message);
