@@ -1,0 +1,125 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixture.ts';
+import { dragUntilShown } from './touch.ts';
+import { launch, win } from './account-helpers.ts';
+import { registerMember, type Member } from './fault-helpers.ts';
+
+// A visitor sent to the login by what they asked for comes back to it after logging in, and it
+// is done once: the follow stored, the comment sent, the tab opened. A cancelled login does nothing.
+
+const SHOTS = '/tmp/shots-V';
+
+/** The requests of the page to a service path, counted as they go out. */
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(r);
+  });
+  return seen;
+}
+
+/** Logs in on the login window with the member's password; the window closes by itself. */
+async function logIn(page: Page, member: Member) {
+  const login = win(page, 'login');
+  await expect(login).toBeVisible();
+  await login.locator('input[name="account"]').fill(member.mobile);
+  await login.locator('input[name="password"]').fill(member.password);
+  await login.locator('[data-submit]').tap();
+  await expect(login.locator('.app-toast')).toHaveText('登录成功');
+  await expect(login).toHaveCount(0);
+}
+
+/** From the start to the first second-hand listing's detail, as a visitor. */
+async function openDetail(page: Page) {
+  await launch(page);
+  await win(page, 'root').getByText('二手房', { exact: true }).first().tap();
+  const card = win(page, 'secondList').locator('[data-house-card]').first();
+  const name = (await card.locator('h3').textContent())!.trim();
+  await card.tap();
+  const detail = win(page, 'secondShow');
+  await expect(detail.locator('[data-name]')).not.toBeEmpty();
+  return { detail, name };
+}
+
+test('a visitor taps 关注, logs in, and is back on the detail with the house followed once and listed in 我关注的二手房', async ({ page }) => {
+  const member = await registerMember(page.request);
+  const adds = requestsTo(page, 'member/follow/add');
+  const { detail, name } = await openDetail(page);
+  const heart = detail.locator('[data-attention]');
+  await heart.tap();
+  await logIn(page, member);
+
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.van-toast').filter({ hasText: '关注成功' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/follow-resumed.png` });
+  expect(adds).toHaveLength(1);
+  // with the token of this login, not the visitor's none
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? 'null'));
+  expect(adds[0]!.headers()['authorization']).toBe(token);
+
+  // back home: the personal centre lists it
+  await detail.locator('[data-back]').tap();
+  await win(page, 'secondList').getByRole('button', { name: '返回' }).first().tap();
+  await win(page, 'root').locator('[data-tab="mine"]').tap();
+  const centre = win(page, 'mine');
+  await expect(centre.locator('[data-follow="second"]')).toHaveText('二手房(1)');
+  await centre.locator('[data-open="secondHouse"]').tap();
+  const rows = win(page, 'secondHouse').locator('[data-followed]');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(name);
+  expect(adds).toHaveLength(1);
+});
+
+test('a visitor writes a comment, taps 提交评论, logs in, and the comment is sent once and shown first', async ({ page }) => {
+  const member = await registerMember(page.request);
+  const writes = requestsTo(page, 'comment/write');
+  const { detail } = await openDetail(page);
+  const write = detail.locator('[data-write]');
+  await dragUntilShown(page, write);
+  await write.tap();
+  const form = win(page, 'list');
+  const text = `物业负责，出行方便 ${Date.now()}`;
+  await form.locator('[data-content]').fill(text);
+  await form.locator('[data-submit]').tap();
+  expect(writes).toHaveLength(0);
+  await logIn(page, member);
+
+  // back on the form with the text, which goes out by itself
+  await expect(form.locator('.app-toast')).toHaveText('评论成功');
+  await expect(form.locator('[data-content]')).toHaveValue(text);
+  await page.screenshot({ path: `${SHOTS}/comment-resumed.png` });
+  const list = win(page, 'list');
+  await expect(list.getByRole('heading', { name: '用户评论' })).toBeVisible();
+  await expect(list.locator('[data-comment]').first().locator('[data-comment-text]')).toHaveText(text);
+  expect(writes).toHaveLength(1);
+  expect(writes[0]!.postDataJSON()).toMatchObject({ content: text });
+});
+
+test('a visitor taps 消息 on the home tab bar, logs in, and lands on the message list', async ({ page }) => {
+  const member = await registerMember(page.request);
+  await launch(page);
+  await win(page, 'root').locator('[data-tab="message"]').tap();
+  await logIn(page, member);
+  const messages = win(page, 'messageList');
+  await expect(messages).toBeVisible();
+  await expect(messages.getByRole('heading', { name: '消息' })).toBeVisible();
+  await expect(messages.locator('[data-tab="message"]')).toHaveClass(/main-tab-bar__tab--current/);
+  await expect(win(page, 'login')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/message-resumed.png` });
+});
+
+test('a visitor who leaves the login by its back arrow is on the detail with nothing followed', async ({ page }) => {
+  const adds = requestsTo(page, 'member/follow/add');
+  const { detail } = await openDetail(page);
+  const heart = detail.locator('[data-attention]');
+  await heart.tap();
+  const login = win(page, 'login');
+  await expect(login).toBeVisible();
+  await login.getByRole('button', { name: '返回' }).first().tap();
+  await expect(login).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await page.screenshot({ path: `${SHOTS}/login-cancelled.png` });
+  expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
+  expect(adds).toHaveLength(0);
+});
