@@ -70,7 +70,7 @@ test('a visitor taps 关注, logs in, and is back on the detail with the house f
   expect(adds).toHaveLength(1);
 });
 
-test('a visitor writes a comment, taps 提交评论, logs in, and the comment is sent once and shown first', async ({ page }) => {
+test('a visitor writes a comment, taps 提交评论, logs in, and the comment is sent once and listed', async ({ page }) => {
   const member = await registerMember(page.request);
   const writes = requestsTo(page, 'comment/write');
   const { detail } = await openDetail(page);
@@ -90,7 +90,8 @@ test('a visitor writes a comment, taps 提交评论, logs in, and the comment is
   await page.screenshot({ path: `${SHOTS}/comment-resumed.png` });
   const list = win(page, 'list');
   await expect(list.getByRole('heading', { name: '用户评论' })).toBeVisible();
-  await expect(list.locator('[data-comment]').first().locator('[data-comment-text]')).toHaveText(text);
+  // runs side by side write on the same estate: it is among the newest, once
+  await expect(list.locator('[data-comment-text]').filter({ hasText: text })).toHaveCount(1);
   expect(writes).toHaveLength(1);
   expect(writes[0]!.postDataJSON()).toMatchObject({ content: text });
 });
