@@ -49,6 +49,8 @@ describe('the action a screen leaves with the login', () => {
     login.resume.done();
     login.resume.done();
     login.resume.dropped();
+    // and a second announcement from elsewhere for the same ticket
+    detail.shell.shellSendEvent('loginResume', { ticket: loginParams()[RESUME_PARAM], done: true });
     await settle();
     expect(detail.action).toHaveBeenCalledTimes(1);
   });
