@@ -3,6 +3,7 @@ import ShellRoot from './ShellRoot.vue';
 import { RequestFailure } from '@/core/request';
 import { installBackKey } from './back-key';
 import { openWindow } from './navigator';
+import { installLargeText } from './large-text';
 
 // Failed requests reject on purpose (the caller's continuation must not run); they are
 // already shown to the user, so they are not unhandled errors.
@@ -27,6 +28,7 @@ function openLinkedPage() {
 }
 
 export function bootShell(startPage = 'index') {
+  installLargeText();
   openWindow({ name: 'root', url: startPage });
   openLinkedPage();
   createApp(ShellRoot).mount('#app');

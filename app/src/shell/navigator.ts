@@ -80,10 +80,20 @@ export function setFrameAttr(winName: string, options: { name: string; hidden?: 
   if (options.rect) frame.rect = { ...frame.rect, ...options.rect };
 }
 
+const appListeners = new Map<string, Set<(event: ShellEvent) => void>>();
+
+/** The shell's own listener to an app event, beside the screens'. */
+export function onAppEvent(name: string, callback: (event: ShellEvent) => void) {
+  let set = appListeners.get(name);
+  if (!set) appListeners.set(name, (set = new Set()));
+  set.add(callback);
+}
+
 export function sendEvent(name: string, extra?: Record<string, unknown>) {
   const event: ShellEvent = { name, value: extra ?? {} };
   // Delivered after the sender's current step, like a message between event loops.
   queueMicrotask(() => {
+    for (const cb of appListeners.get(name) ?? []) cb(event);
     for (const runtime of allRuntimes()) if (runtime.alive) runtime.deliver(event);
   });
 }
