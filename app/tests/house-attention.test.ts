@@ -5,6 +5,7 @@ import { resetShell } from './support';
 import { listenElsewhere, mountScreen, ok, refused, settle, storeServices, stubServices, TOKEN } from './mine-support';
 import { scrolls } from './fakes/better-scroll';
 import { findWindow } from '@/shell/state';
+import { sendEvent } from '@/shell/navigator';
 import SecondShow from '@/screens/house/second/show.vue';
 import RentShow from '@/screens/house/rent/show.vue';
 
@@ -63,6 +64,22 @@ describe.each(SCREENS)('the heart of the %s detail', (_name, screen, page) => {
     expect(findWindow('login')).toBeDefined();
     expect(pressed()).toBe('false');
     expect(services.sent('member/follow')).toEqual([]);
+  });
+
+  it.each([
+    ['a house not followed yet', 5],
+    ['a house the member followed already', 7],
+  ])('after the login a visitor\'s tap made, %s is followed with one request and the heart on', async (_case, id) => {
+    storeServices(null);
+    const { heart, pressed } = await open(screen, page, id);
+    await heart().trigger('click');
+    const ticket = findWindow('login')?.params.resume;
+    localStorage.setItem('Authorization', JSON.stringify(TOKEN));
+    sendEvent('loginResume', { ticket, done: true });
+    await settle();
+    expect(services.sent('member/follow/add').map((c) => [c.body, c.headers.Authorization])).toEqual([[{ houseId: id }, TOKEN]]);
+    expect(services.sent('member/follow/remove')).toEqual([]);
+    expect(pressed()).toBe('true');
   });
 
   it("shows the member's stored follow when the detail opens", async () => {
