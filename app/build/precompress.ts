@@ -66,8 +66,13 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      await precompressFiles(path.resolve(config.root, config.build.outDir));
+    // last, after every other plugin's files (the service worker) are written
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFiles(path.resolve(config.root, config.build.outDir));
+      },
     },
   };
 }

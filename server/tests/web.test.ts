@@ -15,6 +15,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(root, 'index.html'), '<!doctype html><title>筑梦驿</title><div id="app"></div>');
   await fs.writeFile(path.join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
   await fs.writeFile(path.join(root, 'config', 'upload.json'), '{"commonView":"common/view/"}');
+  await fs.writeFile(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await fs.writeFile(path.join(root, 'manifest.webmanifest'), '{"name":"筑梦驿"}');
 });
 afterAll(() => fs.rm(root, { recursive: true, force: true }));
 
@@ -31,6 +33,18 @@ describe('web service', () => {
     const table = await web.inject('/config/upload.json');
     expect(table.json()).toEqual({ commonView: 'common/view/' });
     expect(table.headers['cache-control']).toBe('no-cache');
+    await web.close();
+  });
+
+  it.each([
+    ['the service worker', '/sw.js', /javascript/],
+    ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s revalidated every time, so a new version is found at the next start', async (_label, url, type) => {
+    const web = await buildWebService(quietSettings({ webRoot: root }));
+    const response = await web.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
     await web.close();
   });
 
@@ -93,6 +107,8 @@ describe('security headers of the web service', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'self'"]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['worker-src']).toEqual(["'self'"]);
+    expect(policy['manifest-src']).toEqual(["'self'"]);
   });
 
   it.each([

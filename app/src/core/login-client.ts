@@ -1,6 +1,7 @@
 import type { LocalStore } from './host-shell';
 import { FAILURE_TEXT, bodyMessage, isEnvelope, send, type Body, type Envelope } from './request';
 import { getBaseUrl } from './addresses';
+import { noReplyText } from './online';
 
 /** Thrown when no envelope came back; `message` is what the screen shows. */
 export class LoginClientFailure extends Error {}
@@ -18,7 +19,7 @@ export function createLoginClient(store: LocalStore, timeout = 15000) {
     try {
       reply = await send(method, base + path, {}, body, timeout);
     } catch {
-      throw new LoginClientFailure(FAILURE_TEXT);
+      throw new LoginClientFailure(noReplyText(FAILURE_TEXT));
     }
     if (!reply.ok || !isEnvelope(reply.data)) throw new LoginClientFailure(bodyMessage(reply.data));
     return reply.data as Envelope<T>;

@@ -15,6 +15,7 @@ import {
 } from './request';
 import { Toast, componentDefaults, type ToastCall, type ToastSettings } from './toast';
 import { LoadingOverlay } from './loading';
+import { noReplyText, offlineNotice } from './online';
 import * as validate from './validate';
 import * as masks from './masks';
 import { deepCopy, extend, randomGen, replaceParams } from './objects';
@@ -22,7 +23,6 @@ import { errorMsg, successMsg } from './messages';
 import { debounce } from './debounce';
 import { calculateEqualInterest, calculateEqualPrincipal } from './loan-formulas';
 import { horizontal, horizontalOpt, horizontalOption } from './scroller-options';
-import { LoginResume, RESUME_PARAM, type ResumeAction } from './login-resume';
 
 // The UI kit's toast is only the fallback, so it stays out of the start screen's code.
 const kitToast = () =>
@@ -125,15 +125,14 @@ export class StringUtils {
 
   // ---- requests: promise form ------------------------------------------------------------------
 
-  // `resume`: what to do after the login that a refused token leads to (see goLogin)
-  httpGet<T = unknown>(baseKey: string, endpointKey: string, params?: Record<string, unknown>, resume?: ResumeAction) {
-    return this.promiseRequest<T>('GET', baseKey, endpointKey, '', params, undefined, resume);
+  httpGet<T = unknown>(baseKey: string, endpointKey: string, params?: Record<string, unknown>) {
+    return this.promiseRequest<T>('GET', baseKey, endpointKey, '', params, undefined);
   }
-  httpPost<T = unknown>(baseKey: string, endpointKey: string, body?: Body, resume?: ResumeAction) {
-    return this.promiseRequest<T>('POST', baseKey, endpointKey, '', undefined, body, resume);
+  httpPost<T = unknown>(baseKey: string, endpointKey: string, body?: Body) {
+    return this.promiseRequest<T>('POST', baseKey, endpointKey, '', undefined, body);
   }
-  httpPostResultFul<T = unknown>(baseKey: string, endpointKey: string, pathValue: string | number, body?: Body, resume?: ResumeAction) {
-    return this.promiseRequest<T>('POST', baseKey, endpointKey, '/' + encodeURIComponent(String(pathValue)), undefined, body, resume);
+  httpPostResultFul<T = unknown>(baseKey: string, endpointKey: string, pathValue: string | number, body?: Body) {
+    return this.promiseRequest<T>('POST', baseKey, endpointKey, '/' + encodeURIComponent(String(pathValue)), undefined, body);
   }
   /** DELETE of the entry followed directly by the path value (the entry ends in "/"), each segment encoded. */
   httpDelete<T = unknown>(baseKey: string, endpointKey: string, pathValue: string) {
@@ -161,7 +160,6 @@ export class StringUtils {
     suffix: string,
     params: Record<string, unknown> | undefined,
     body: Body,
-    resume?: ResumeAction,
   ): Promise<Envelope<T>> {
     const address = resolveAddress(this.store, baseKey, endpointKey);
     if (address === undefined) {
@@ -173,8 +171,7 @@ export class StringUtils {
     try {
       reply = await send(method, address + suffix + queryString(params), this.commonHeaders, body, this.timeout);
     } catch {
-      this.error(FAILURE_TEXT);
-      throw new RequestFailure(FAILURE_TEXT);
+      throw new RequestFailure(this.noReply());
     }
     if (!reply.ok || !isEnvelope(reply.data)) {
       const text = bodyMessage(reply.data);
@@ -184,7 +181,7 @@ export class StringUtils {
     const envelope = reply.data as Envelope<T>;
     if (envelope.success === true) return envelope;
     const message = typeof envelope.message === 'string' ? envelope.message : '';
-    if (isAuthCode(envelope.code)) this.goLogin(message, resume);
+    if (isAuthCode(envelope.code)) this.goLogin(message);
     else this.error(message);
     throw new RequestFailure(message, reply.status);
   }
@@ -219,7 +216,8 @@ export class StringUtils {
     try {
       reply = await send(method, address + queryString(params), { ...this.commonHeaders, ...headers }, body, this.timeout);
     } catch (error) {
-      return fail(error);
+      if (onFailure) return onFailure(error);
+      return void this.noReply();
     }
     if (!reply.ok || !isEnvelope(reply.data)) return fail(new RequestFailure(bodyMessage(reply.data), reply.status), reply.data);
     const envelope = reply.data;
@@ -261,12 +259,10 @@ export class StringUtils {
   setFormData() {
     this.commonHeaders['Content-Type'] = 'application/x-www-form-urlencoded';
   }
-  /** With `resume`, the login closes back to this screen and the action runs after it. */
-  goLogin(message: string, resume?: ResumeAction) {
+  goLogin(message: string) {
     this.error(message);
     this.removeToken();
-    const param = this.resumeParam(resume);
-    setTimeout(() => this.openWindow('login', this.shell.shellRootDir + 'login/login', param), 3000);
+    setTimeout(() => this.openWindow('login', this.shell.shellRootDir + 'login/login'), 3000);
   }
   log(datum: unknown, name: string) {
     if (!this.debug) return;
@@ -319,18 +315,10 @@ export class StringUtils {
     callback?.();
     setTimeout(() => this.shell.shellCloseWindow(), delay);
   }
-  /** With `resume`, a login made in this opening returns here and runs the action once. */
-  openLogin(resume?: ResumeAction): false | undefined {
+  openLogin(): false | undefined {
     if (this.getToken()) return undefined;
-    this.openWindow('login', this.shell.shellRootDir + 'login/login', this.resumeParam(resume));
+    this.openWindow('login', this.shell.shellRootDir + 'login/login');
     return false;
-  }
-  private resumes: LoginResume | null = null;
-  private resumeParam(resume: ResumeAction | undefined): PageParam | undefined {
-    if (!resume) return undefined;
-    // the header was fixed at load, without a token or with the refused one: the action needs the new one
-    this.resumes ??= new LoginResume(this.shell, () => this.setCommonHeaders('Authorization', this.getToken()));
-    return { [RESUME_PARAM]: this.resumes.hold(resume) };
   }
   getToken(): string | undefined {
     const token = this.store.get<string>(this.authToken);
@@ -421,6 +409,14 @@ export class StringUtils {
   /** The kit's toast goes into this screen, so it shows on the screen that asked for it. */
   private kitToastHost(): HTMLElement | string {
     return this.shell.screenElement ?? 'body';
+  }
+  private readonly offlineSpeaks = offlineNotice();
+  /** A request without a reply: offline, the requests of one action say "网络不可用" once. */
+  private noReply(): string {
+    const text = noReplyText(FAILURE_TEXT);
+    if (this.offlineSpeaks()) this.error(text);
+    else this.$loading.close();
+    return text;
   }
   error(text: string) {
     this.$loading.close();

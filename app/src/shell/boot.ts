@@ -3,7 +3,7 @@ import ShellRoot from './ShellRoot.vue';
 import { RequestFailure } from '@/core/request';
 import { installBackKey } from './back-key';
 import { openWindow } from './navigator';
-import { installLargeText } from './large-text';
+import { registerServiceWorker, watchNetwork } from './network';
 
 // Failed requests reject on purpose (the caller's continuation must not run); they are
 // already shown to the user, so they are not unhandled errors.
@@ -28,9 +28,11 @@ function openLinkedPage() {
 }
 
 export function bootShell(startPage = 'index') {
-  installLargeText();
+  // known before the first screen asks for anything
+  watchNetwork();
   openWindow({ name: 'root', url: startPage });
   openLinkedPage();
   createApp(ShellRoot).mount('#app');
   installBackKey();
+  registerServiceWorker();
 }

@@ -30,7 +30,10 @@ export function contentSecurityPolicy(settings: Settings, servingHost: string): 
     // the UI kit's icon font is a data: address inside its style sheet
     "font-src 'self' data:",
     `img-src 'self' data: blob: ${[...at(ports.upload), ...at(ports.map), ...tileServers].join(' ')}`,
-    `connect-src 'self' ${[...services, ...at(ports.chat, 'ws')].join(' ')}`,
+    // the service worker fetches the pictures and tiles it keeps, so those count as connections too
+    `connect-src 'self' ${[...services, ...at(ports.chat, 'ws'), ...tileServers].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
