@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'postcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { largeText } from './build/large-text.ts';
 
 // Endpoint tables and the city data file are read at run time as files of the app,
 // so they must be emitted as files, never inlined.
@@ -66,7 +67,7 @@ export default defineConfig({
   base: './',
   // the web service sends these .br and .gz copies to browsers that take them
   plugins: [vue(), pwa, precompress()],
-  css: { postcss: { plugins: [noRemoteFonts] } },
+  css: { postcss: { plugins: [noRemoteFonts, largeText()] } },
   // the services admit pages of this origin (ZMY_ALLOWED_ORIGINS), so the port must not wander
   server: { port: 5173, strictPort: true },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -23,6 +23,7 @@ import { errorMsg, successMsg } from './messages';
 import { debounce } from './debounce';
 import { calculateEqualInterest, calculateEqualPrincipal } from './loan-formulas';
 import { horizontal, horizontalOpt, horizontalOption } from './scroller-options';
+import { LoginResume, RESUME_PARAM, type ResumeAction } from './login-resume';
 
 // The UI kit's toast is only the fallback, so it stays out of the start screen's code.
 const kitToast = () =>
@@ -125,14 +126,15 @@ export class StringUtils {
 
   // ---- requests: promise form ------------------------------------------------------------------
 
-  httpGet<T = unknown>(baseKey: string, endpointKey: string, params?: Record<string, unknown>) {
-    return this.promiseRequest<T>('GET', baseKey, endpointKey, '', params, undefined);
+  // `resume`: what to do after the login that a refused token leads to (see goLogin)
+  httpGet<T = unknown>(baseKey: string, endpointKey: string, params?: Record<string, unknown>, resume?: ResumeAction) {
+    return this.promiseRequest<T>('GET', baseKey, endpointKey, '', params, undefined, resume);
   }
-  httpPost<T = unknown>(baseKey: string, endpointKey: string, body?: Body) {
-    return this.promiseRequest<T>('POST', baseKey, endpointKey, '', undefined, body);
+  httpPost<T = unknown>(baseKey: string, endpointKey: string, body?: Body, resume?: ResumeAction) {
+    return this.promiseRequest<T>('POST', baseKey, endpointKey, '', undefined, body, resume);
   }
-  httpPostResultFul<T = unknown>(baseKey: string, endpointKey: string, pathValue: string | number, body?: Body) {
-    return this.promiseRequest<T>('POST', baseKey, endpointKey, '/' + encodeURIComponent(String(pathValue)), undefined, body);
+  httpPostResultFul<T = unknown>(baseKey: string, endpointKey: string, pathValue: string | number, body?: Body, resume?: ResumeAction) {
+    return this.promiseRequest<T>('POST', baseKey, endpointKey, '/' + encodeURIComponent(String(pathValue)), undefined, body, resume);
   }
   /** DELETE of the entry followed directly by the path value (the entry ends in "/"), each segment encoded. */
   httpDelete<T = unknown>(baseKey: string, endpointKey: string, pathValue: string) {
@@ -160,6 +162,7 @@ export class StringUtils {
     suffix: string,
     params: Record<string, unknown> | undefined,
     body: Body,
+    resume?: ResumeAction,
   ): Promise<Envelope<T>> {
     const address = resolveAddress(this.store, baseKey, endpointKey);
     if (address === undefined) {
@@ -181,7 +184,7 @@ export class StringUtils {
     const envelope = reply.data as Envelope<T>;
     if (envelope.success === true) return envelope;
     const message = typeof envelope.message === 'string' ? envelope.message : '';
-    if (isAuthCode(envelope.code)) this.goLogin(message);
+    if (isAuthCode(envelope.code)) this.goLogin(message, resume);
     else this.error(message);
     throw new RequestFailure(message, reply.status);
   }
@@ -259,10 +262,12 @@ export class StringUtils {
   setFormData() {
     this.commonHeaders['Content-Type'] = 'application/x-www-form-urlencoded';
   }
-  goLogin(message: string) {
+  /** With `resume`, the login closes back to this screen and the action runs after it. */
+  goLogin(message: string, resume?: ResumeAction) {
     this.error(message);
     this.removeToken();
-    setTimeout(() => this.openWindow('login', this.shell.shellRootDir + 'login/login'), 3000);
+    const param = this.resumeParam(resume);
+    setTimeout(() => this.openWindow('login', this.shell.shellRootDir + 'login/login', param), 3000);
   }
   log(datum: unknown, name: string) {
     if (!this.debug) return;
@@ -315,10 +320,18 @@ export class StringUtils {
     callback?.();
     setTimeout(() => this.shell.shellCloseWindow(), delay);
   }
-  openLogin(): false | undefined {
+  /** With `resume`, a login made in this opening returns here and runs the action once. */
+  openLogin(resume?: ResumeAction): false | undefined {
     if (this.getToken()) return undefined;
-    this.openWindow('login', this.shell.shellRootDir + 'login/login');
+    this.openWindow('login', this.shell.shellRootDir + 'login/login', this.resumeParam(resume));
     return false;
+  }
+  private resumes: LoginResume | null = null;
+  private resumeParam(resume: ResumeAction | undefined): PageParam | undefined {
+    if (!resume) return undefined;
+    // the header was fixed at load, without a token or with the refused one: the action needs the new one
+    this.resumes ??= new LoginResume(this.shell, () => this.setCommonHeaders('Authorization', this.getToken()));
+    return { [RESUME_PARAM]: this.resumes.hold(resume) };
   }
   getToken(): string | undefined {
     const token = this.store.get<string>(this.authToken);

@@ -4,6 +4,7 @@ import { RequestFailure } from '@/core/request';
 import { installBackKey } from './back-key';
 import { openWindow } from './navigator';
 import { registerServiceWorker, watchNetwork } from './network';
+import { installLargeText } from './large-text';
 
 // Failed requests reject on purpose (the caller's continuation must not run); they are
 // already shown to the user, so they are not unhandled errors.
@@ -28,6 +29,7 @@ function openLinkedPage() {
 }
 
 export function bootShell(startPage = 'index') {
+  installLargeText();
   // known before the first screen asks for anything
   watchNetwork();
   openWindow({ name: 'root', url: startPage });
