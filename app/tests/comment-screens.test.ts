@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { resetShell, toastText } from './support';
+import { loginMade, resetShell, toastText } from './support';
+import { sendEvent } from '@/shell/navigator';
 import { listenElsewhere, mountScreen, storeServices, VIEW } from './mine-support';
 import { settle } from './fakes/settle';
 import { ok, refused, stubServices } from './fakes/fetch';
@@ -167,6 +168,26 @@ describe('comment form', () => {
     expect(findWindow('login')).toBeDefined();
     expect(chooser).not.toHaveBeenCalled();
     expect(services.calls).toEqual([]);
+  });
+
+  it('a visitor’s typed comment goes once after the login made for it; a cancelled login sends nothing', async () => {
+    const { wrapper } = await openWrite();
+    await wrapper.find('[data-content]').setValue('交通方便');
+    await wrapper.find('[data-submit]').trigger('click');
+    // the login window left by its back arrow, then a login made in another opening
+    const cancelled = findWindow('login')?.params.resume;
+    sendEvent('loginResume', { ticket: cancelled, done: false });
+    sendEvent('loginResume', { ticket: cancelled, done: true });
+    await settle();
+    expect(services.sent('comment/write')).toEqual([]);
+    expect((wrapper.find('[data-content]').element as HTMLTextAreaElement).value).toBe('交通方便');
+
+    await wrapper.find('[data-submit]').trigger('click');
+    loginMade(TOKEN);
+    await settle();
+    expect(services.sent('comment/write').map((c) => [c.body, c.headers.Authorization])).toEqual([
+      [{ city: '北海', estateName: '银滩花园', content: '交通方便', pictures: [] }, TOKEN],
+    ]);
   });
 
   it('uploads the pictures as comment pictures, sends them with the estate, and opens the list 2.8 s later', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { makeScreen, resetShell } from './support';
+import { loginMade, makeScreen, resetShell } from './support';
 import { scrolls } from './fakes/better-scroll';
 import { ok, refused, stubServices } from './fakes/fetch';
 import { settle, until } from './fakes/settle';
@@ -9,7 +9,7 @@ import { screenKey } from '@/core/screen';
 import { appTable } from '@/config/app-table';
 import uploadTable from '@/config/upload.json?url';
 import { findWindow, topWindow } from '@/shell/state';
-import { windowStack } from '@/shell/navigator';
+import { closeWindow, windowStack } from '@/shell/navigator';
 import { shapeHomeRecords, type HouseRecord } from '@/core/house';
 import { lazyImage } from '@/core/lazy-images';
 import Index from '@/screens/index.vue';
@@ -605,6 +605,21 @@ describe('main tab bar', () => {
     const { tab } = mountBar('index');
     await tab(label).trigger('click');
     expect(`${topWindow()!.name} ${topWindow()!.page}`).toBe(expected);
+  });
+
+  it.each([
+    ['index', '消息', 'messageList message/list'],
+    ['index', '我的', 'mine mine/mine'],
+    ['activity', '我的', 'mine mine/mine'],
+  ] as Array<[MainTab, string, string]>)('on %s, the login %s asked for opens %s after it, over the bar\'s screen', async (current, label, expected) => {
+    const { tab } = mountBar(current);
+    await tab(label).trigger('click');
+    loginMade('token-1');
+    // the login closes back first
+    closeWindow('login');
+    await settle();
+    expect(`${topWindow()!.name} ${topWindow()!.page}`).toBe(expected);
+    expect(windowStack().filter((name) => name === 'login')).toEqual([]);
   });
 
   it('highlights the current tab, does nothing when it is touched, and shows the message badge', async () => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import { resetShell } from './support';
+import { loginMade, resetShell } from './support';
 import { listenElsewhere, mountScreen, ok, refused, settle, storeServices, stubServices, TOKEN } from './mine-support';
 import { scrolls } from './fakes/better-scroll';
 import { findWindow } from '@/shell/state';
-import { sendEvent } from '@/shell/navigator';
 import SecondShow from '@/screens/house/second/show.vue';
 import RentShow from '@/screens/house/rent/show.vue';
 
@@ -73,9 +72,7 @@ describe.each(SCREENS)('the heart of the %s detail', (_name, screen, page) => {
     storeServices(null);
     const { heart, pressed } = await open(screen, page, id);
     await heart().trigger('click');
-    const ticket = findWindow('login')?.params.resume;
-    localStorage.setItem('Authorization', JSON.stringify(TOKEN));
-    sendEvent('loginResume', { ticket, done: true });
+    loginMade(TOKEN);
     await settle();
     expect(services.sent('member/follow/add').map((c) => [c.body, c.headers.Authorization])).toEqual([[{ houseId: id }, TOKEN]]);
     expect(services.sent('member/follow/remove')).toEqual([]);

@@ -9,6 +9,8 @@ import { unregisterRuntime } from '@/shell/runtime';
 import { appTable } from '@/config/app-table';
 import { RESUME_PARAM, resumeOfLogin } from '@/core/login-resume';
 import Login from '@/screens/login/login.vue';
+import ViewingBooking from '@/components/detail/ViewingBooking.vue';
+import { loginMade } from './support';
 
 enableAutoUnmount(afterEach);
 
@@ -147,6 +149,31 @@ describe('a refused token with an action', () => {
     await expect(form.str.httpPost(form.str.appUrl, 'viewingBook', {})).rejects.toThrow();
     vi.advanceTimersByTime(3000);
     expect(loginParams()).toEqual({});
+  });
+});
+
+describe('the booking sheet after a refused token', () => {
+  it('books the day and time that were chosen once the member has logged in again, with the new token', async () => {
+    const services = stubServices();
+    const answers = [refused('登录已过期', 401), ok({ id: 3 }, '预约成功')];
+    services.answers.set('member/viewing/book', () => answers.shift());
+    const detail = opener('show');
+    localStorage.setItem('Authorization', JSON.stringify('old-token'));
+    // an evening two days ahead: no slot of it has begun
+    const sheet = mount(ViewingBooking, { props: { str: detail.str, houseId: 12, now: new Date(2030, 0, 1, 8) }, attachTo: detail.element });
+    await sheet.find('[data-day="2030-01-03"]').trigger('click');
+    await sheet.find('[data-slot="19:00-21:00"]').trigger('click');
+    await sheet.find('input[name="mobile"]').setValue('13912345678');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await sheet.find('[data-booking-submit]').trigger('click');
+    await until(() => services.sent('member/viewing/book').length === 1, 'the booking');
+    vi.advanceTimersByTime(3000);
+    loginMade('new-token');
+    await until(() => sheet.emitted('booked') !== undefined, 'the second booking');
+    expect(services.sent('member/viewing/book').map((c) => [c.body, c.headers.Authorization])).toEqual(
+      ['old-token', 'new-token'].map((token) => [{ houseId: 12, date: '2030-01-03', slot: '19:00-21:00', mobile: '13912345678' }, token]),
+    );
+    expect(sheet.emitted('booked')).toEqual([[3]]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { createShellHandle } from '@/shell/handle';
 import { ScreenRuntime, disposeAllRuntimes, registerRuntime } from '@/shell/runtime';
 import { StringUtils } from '@/core/string-utils';
-import { shellState } from '@/shell/state';
-import { openWindow } from '@/shell/navigator';
+import { findWindow, shellState } from '@/shell/state';
+import { openWindow, sendEvent } from '@/shell/navigator';
+import { LOGIN_RESUME_EVENT, RESUME_PARAM } from '@/core/login-resume';
 import { screenKey } from '@/core/screen';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
@@ -31,6 +32,12 @@ export function mountInWindow(component: Component, winName: string, page: strin
   });
   screen.runtime.fireReady();
   return { wrapper, ...screen };
+}
+
+/** A login made in the login window as it is open now: the token stored, the screen that opened it told. */
+export function loginMade(token: string) {
+  localStorage.setItem('Authorization', JSON.stringify(token));
+  sendEvent(LOGIN_RESUME_EVENT, { ticket: findWindow('login')?.params[RESUME_PARAM], done: true });
 }
 
 export function resetShell() {
