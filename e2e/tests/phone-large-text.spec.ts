@@ -128,6 +128,15 @@ test('大字模式 from the settings: larger text everywhere, whole cards at 375
   await expect.poll(() => cutTexts(result.locator(SCHEDULE_PARTS))).toEqual([]);
   await shot(page, 'schedule');
   expect(await fontSize(title)).toBeGreaterThanOrEqual(normal * 1.3 - 0.01);
+
+  // the calculator's form: its five-character labels stay on one line, as high as the four-character one
+  await page.goto('about:blank');
+  await page.goto('/#!/house/second/loan');
+  const labels = win(page, 'link').locator('[data-form="provident"] .loan__label');
+  await expect(labels.first()).toHaveText('计算方式');
+  const heights = await labels.evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().height)));
+  expect(new Set(heights).size, `label heights ${heights}`).toBe(1);
+  await shot(page, 'calculator');
 });
 
 test('every text size of the built styles, the UI kit\u2019s included, follows the large-text scale', () => {
