@@ -243,37 +243,56 @@ async function mapScreenCode(browser: Browser, url: string, start: CodeFile[]) {
 
 type ScrollerElement = HTMLElement & { pagedScroller: { end(): number; scrollTo(y: number, ms?: number): void } };
 
-/** Pulls up 50 times on the new-build list (1000 cards) and times each page's render. */
-async function pagingBench(browser: Browser, web: string, pages = Number(process.env.BENCH_PAGES ?? 50)) {
+/** The page's heaps after a full collection, through the DevTools protocol: JavaScript, and the DOM's (Blink's). */
+async function heapAfterGc(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { js: usage.usedSize, dom: usage.embedderHeapUsedSize ?? 0, nodes };
+}
+
+/**
+ * Pulls up 50 times on the new-build list (1000 cards) and times each page's render; the list
+ * keeps only the cards near the view in the page, so the last page should cost what the first does.
+ */
+export async function pagingBench(browser: Browser, web: string, pages = Number(process.env.BENCH_PAGES ?? 50)) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(`${web}#!/house/news/list`);
+  const cdp = await context.newCDPSession(page);
   const list = '[data-window="link"] .sale-list__content';
   const cards = page.locator('[data-window="link"] [data-house-card]');
+  const windowed = `${list} [data-windowed-list]`;
   await cards.first().waitFor();
   const box = (await page.locator(list).boundingBox())!;
+  const listed = () => page.locator(windowed).getAttribute('data-window-count').then(Number);
   const times: number[] = [];
+  const heapAtOne = await heapAfterGc(cdp);
+  const cardsAtOne = await cards.count();
   for (let i = 1; i < pages; i++) {
-    const before = await cards.count();
+    const before = await listed();
     await page.evaluate((sel) => {
       const el = document.querySelector(sel) as ScrollerElement;
       el.pagedScroller.scrollTo(el.pagedScroller.end(), 0);
     }, list);
-    // Arm a watcher that notes when the next page's cards have been painted.
+      // 50 pages of pictures would fill the timing buffer and hide the page requests.
+      performance.clearResourceTimings();
+    // Arm a watcher that notes when the next page's first card has been painted.
     await page.evaluate(
       ({ sel, count }) => {
         const host = document.querySelector(sel)!;
         const w = window as unknown as { __rendered?: number };
         w.__rendered = undefined;
         const observer = new MutationObserver(() => {
-          if (host.querySelectorAll('[data-house-card]').length >= count + 20) {
+          if (Number(host.getAttribute('data-window-count')) >= count + 20 && Number(host.getAttribute('data-window-end')) > count) {
             observer.disconnect();
             requestAnimationFrame(() => (w.__rendered = performance.now()));
           }
         });
-        observer.observe(host, { childList: true, subtree: true });
+        observer.observe(host, { attributes: true, childList: true, subtree: true });
       },
-      { sel: list, count: before },
+      { sel: windowed, count: before },
     );
     const x = box.x + box.width / 2;
     const from = box.y + box.height - 40;
@@ -288,10 +307,9 @@ async function pagingBench(browser: Browser, web: string, pages = Number(process
       return (window as unknown as { __rendered: number }).__rendered - sent.startTime;
     }));
   }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const total = await cards.count();
+  const heap = await heapAfterGc(cdp);
+  const total = await listed();
+  const cardsAtEnd = await cards.count();
   await context.close();
   const firstTime = times[0];
   const lastTime = times[times.length - 1];
@@ -300,9 +318,13 @@ async function pagingBench(browser: Browser, web: string, pages = Number(process
   const early = median(times.slice(0, 5));
   const late = median(times.slice(-5));
   console.log(`\n== paging the new-build list to ${pages} pages ==`);
-  console.log(`cards: ${total}; render after the first pull-up ${firstTime.toFixed(0)} ms, after the last ${lastTime.toFixed(0)} ms (${(lastTime / firstTime).toFixed(2)}×)`);
-  console.log(`median of the first five ${early.toFixed(0)} ms, of the last five ${late.toFixed(0)} ms: ${(late / early).toFixed(2)}× (goal ≤ 1.5×)`);
-  console.log(`JS heap after paging: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`);
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  console.log(`records: ${total}; cards in the page after the first page ${cardsAtOne}, after the last ${cardsAtEnd}`);
+  console.log(`render after the first pull-up ${firstTime.toFixed(0)} ms, after the last ${lastTime.toFixed(0)} ms: ${(lastTime / firstTime).toFixed(2)}× (goal ≤ 1.1×)`);
+  console.log(`median of the first five ${early.toFixed(0)} ms, of the last five ${late.toFixed(0)} ms: ${(late / early).toFixed(2)}×`);
+  const both = (h: { js: number; dom: number }) => h.js + h.dom;
+  console.log(`DOM nodes after one page ${heapAtOne.nodes}, after ${pages} pages ${heap.nodes}: ${(heap.nodes / heapAtOne.nodes).toFixed(2)}×`);
+  console.log(`heap after one page ${mb(both(heapAtOne))} MB (JS ${mb(heapAtOne.js)}, DOM ${mb(heapAtOne.dom)}), after ${pages} pages ${mb(both(heap))} MB (JS ${mb(heap.js)}, DOM ${mb(heap.dom)}): ${(both(heap) / both(heapAtOne)).toFixed(2)}× (goal ≤ 1.2×)`);
 }
 
 export async function browserBench() {

@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, type Response } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Response } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -161,3 +161,11 @@ export async function repliesHandled(page: Page) {
   await pageTurn(page);
   await pageTurn(page);
 }
+
+/** How many records a windowed list holds: the cards far from the view are not in the page. */
+export const listedCount = (scope: Locator) =>
+  scope
+    .locator('[data-windowed-list]')
+    .first()
+    .getAttribute('data-window-count')
+    .then((n) => Number(n ?? 0));

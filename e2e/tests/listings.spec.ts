@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
-import { backToTop, pull, pullUp, recordBodies } from './helpers.ts';
+import { backToTop, listedCount, pull, pullUp, recordBodies } from './helpers.ts';
 import { appService } from '../ports.ts';
 
 const END = '数据已经加载完，暂无更多数据';
@@ -33,17 +33,17 @@ for (const kind of kinds) {
     const win = page.locator(`[data-window="${kind.win}"]`);
     const cards = win.locator('[data-house-card]');
     await expect(cards.first()).toBeVisible();
-    await expect(cards).toHaveCount(Math.min(20, total));
+    await expect.poll(() => listedCount(win)).toBe(Math.min(20, total));
     const scroller = `[data-window="${kind.win}"] .sale-list__content`;
-    for (let i = 0; i < 12 && (await cards.count()) < total; i++) {
-      const before = await cards.count();
+    for (let i = 0; i < 12 && (await listedCount(win)) < total; i++) {
+      const before = await listedCount(win);
       await pullUp(page, scroller);
-      await expect.poll(() => cards.count()).toBeGreaterThan(before);
+      await expect.poll(() => listedCount(win)).toBeGreaterThan(before);
     }
-    await expect(cards).toHaveCount(total);
+    await expect.poll(() => listedCount(win)).toBe(total);
     await pullUp(page, scroller);
     await expect(win.getByRole('status')).toHaveText(END);
-    await expect(cards).toHaveCount(total);
+    expect(await listedCount(win)).toBe(total);
   });
 }
 

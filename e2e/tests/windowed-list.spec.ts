@@ -1,0 +1,134 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixture.ts';
+import { atRest, listedCount, pull } from './helpers.ts';
+
+const PAGES = 24;
+const win = (page: Page) => page.locator('[data-window="newsList"]');
+const scroller = '[data-window="newsList"] .sale-list__content';
+
+type ScrollerElement = HTMLElement & { pagedScroller: { end(): number; y(): number; scrollTo(y: number, ms?: number): void } };
+
+/**
+ * The seed has a few pages of new-builds; the list is made as long as wanted by answering every
+ * page with the real first page again, each record marked with its place in the list ("3-7": page
+ * 3, record 7) after its name, so that every card is one of its own.
+ */
+async function longList(page: Page) {
+  const names: string[] = [];
+  await page.route('**/house/advanced/query', async (route) => {
+    const body = route.request().postDataJSON() as { page: number; size: number };
+    const reply = await route.fetch({ postData: JSON.stringify({ ...body, page: 1 }) });
+    const envelope = (await reply.json()) as { result: { records: Array<{ houseName: string }>; pages: number } };
+    envelope.result.records.forEach((r, i) => {
+      const mark = `${body.page}-${i + 1}`;
+      r.houseName = `${r.houseName} ${mark}`;
+      names[(body.page - 1) * body.size + i] = mark;
+    });
+    envelope.result.pages = PAGES;
+    await route.fulfill({ response: reply, json: envelope });
+  });
+  return names;
+}
+
+async function openNewBuilds(page: Page) {
+  await page.goto('/');
+  await page.getByText('一手房', { exact: true }).first().click();
+}
+
+const jumpTo = (page: Page, y: number | 'end') =>
+  page.locator(scroller).evaluate((el: ScrollerElement, to) => {
+    el.pagedScroller.scrollTo(to === 'end' ? el.pagedScroller.end() : to, 0);
+  }, y);
+
+/** The place marks of the cards in the page, with the index of the first in the list. */
+const shownCards = (list: Locator) =>
+  list.locator('[data-windowed-list]').evaluate((el) => ({
+    start: Number(el.getAttribute('data-window-start')),
+    names: Array.from(el.querySelectorAll('[data-house-card] h3'), (h) => /\s(\d+-\d+)(\s|$)/.exec(h.textContent ?? '')?.[1] ?? ''),
+  }));
+
+test('a list paged 20 times keeps a bounded number of cards in the page, in order, each opening its own detail', async ({ page }) => {
+  const names = await longList(page);
+  await openNewBuilds(page);
+  const list = win(page);
+  const cards = list.locator('[data-house-card]');
+  await expect(cards.first()).toBeVisible();
+  const firstShown = (await shownCards(list)).names;
+  expect(firstShown.length).toBeGreaterThan(3);
+
+  const inPage: number[] = [];
+  for (let i = 1; i < PAGES; i++) {
+    await jumpTo(page, 'end');
+    await atRest(page, scroller);
+    await pull(page, scroller, -360);
+    await expect.poll(() => listedCount(list)).toBe((i + 1) * 20);
+    // the page's first new card comes in under the view
+    await expect.poll(async () => (await shownCards(list)).names).toContain(names[i * 20]);
+    // a list of three pages stays whole; past that only the cards near the view are in the page
+    if ((i + 1) * 20 > 60) inPage.push(await cards.count());
+  }
+  expect(inPage).toHaveLength(PAGES - 3);
+  expect(Math.max(...inPage)).toBeLessThanOrEqual(30);
+
+  // back up in steps: every view shows consecutive cards of the list, in its order
+  const end = await page.locator(scroller).evaluate((el: ScrollerElement) => el.pagedScroller.end());
+  for (let y = end; y > 0; y -= 9000) {
+    await jumpTo(page, y);
+    await expect.poll(async () => {
+      const shown = await shownCards(list);
+      return shown.names.length > 0 && shown.names.every((n, k) => n === names[shown.start + k]);
+    }).toBe(true);
+  }
+  await jumpTo(page, 0);
+  await expect.poll(async () => {
+    const shown = await shownCards(list);
+    return shown.start === 0 ? shown.names : [];
+  }).toEqual(names.slice(0, await cards.count()));
+  await expect(cards.first()).toBeInViewport();
+  expect(await cards.first().locator('h3').textContent()).toContain(firstShown[0]);
+
+  // a card far down, tapped after all those pages, opens its own record
+  await jumpTo(page, Math.round(end * 0.7));
+  await atRest(page, scroller);
+  // the card in the middle of the view
+  const middle = await page.locator(scroller).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const y = (box.top + box.bottom) / 2;
+    return Array.from(el.querySelectorAll('[data-house-card]')).findIndex((c) => {
+      const r = c.getBoundingClientRect();
+      return r.top <= y && r.bottom > y;
+    });
+  });
+  const target = cards.nth(middle);
+  await expect(target).toBeInViewport();
+  const { start, names: shown } = await shownCards(list);
+  const name = (await target.locator('h3').textContent())?.trim() ?? '';
+  const mark = /\s(\d+-\d+)(\s|$)/.exec(name)?.[1] ?? '';
+  const index = start + shown.indexOf(mark);
+  expect(names[index]).toBe(mark);
+  expect(index).toBeGreaterThan(200);
+  await target.click();
+  const detail = page.locator('[data-page="house/news/show"]');
+  await expect(detail).toBeVisible();
+  await expect(detail).toContainText(name);
+});
+
+test('a pull-down after many pages starts the list again from its first card', async ({ page }) => {
+  const names = await longList(page);
+  await openNewBuilds(page);
+  const list = win(page);
+  await expect(list.locator('[data-house-card]').first()).toBeVisible();
+  for (let i = 1; i < 6; i++) {
+    await jumpTo(page, 'end');
+    await atRest(page, scroller);
+    await pull(page, scroller, -360);
+    await expect.poll(() => listedCount(list)).toBe((i + 1) * 20);
+  }
+  await jumpTo(page, 0);
+  await atRest(page, scroller);
+  await pull(page, scroller, 300);
+  await expect.poll(() => listedCount(list)).toBe(20);
+  await expect.poll(async () => (await shownCards(list)).names[0]).toBe(names[0]);
+  const top = await page.locator(scroller).evaluate((el: ScrollerElement) => el.pagedScroller.y());
+  expect(top).toBeLessThanOrEqual(1);
+});
