@@ -12,8 +12,9 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { buildServices } from '../server/src/app.ts';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 import { summary } from './stats.ts';
+import { serviceWorkerBench } from './service-worker.ts';
 
-const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+export const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const webRoot = path.resolve(process.env.ZMY_WEB_ROOT ?? path.join(repoRoot, 'dist', 'app'));
 
 interface Network {
@@ -24,7 +25,7 @@ interface Network {
 }
 // Lighthouse's mobile figures for Slow 4G: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const SLOW_4G = { offline: false as const, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const NETWORKS: Network[] = [
+export const NETWORKS: Network[] = [
   { label: 'no network throttling', goal: 1.3 },
   { label: 'Slow 4G', conditions: SLOW_4G, goal: 1.5 },
 ];
@@ -32,7 +33,7 @@ const NETWORKS: Network[] = [
 // Marks three moments: the start screen's first paint (its list headings on screen, the launch
 // view gone), the four home lists painted with cards, and every card of them in (no placeholder
 // left: the cards below a list's first screenful arrive in later slices).
-const paintProbe = `(() => {
+export const paintProbe = `(() => {
   const sections = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
   const shown = () => !document.getElementById('launch') && sections.every((s) => document.querySelector('[data-section="' + s + '"] h2'));
   const painted = () => sections.every((s) => document.querySelector('[data-section="' + s + '"] [data-house-card]'));
@@ -50,7 +51,7 @@ const paintProbe = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-type Marks = { __painted?: number; __screenPainted?: number; __filled?: number; __longTasks?: Array<[number, number]> };
+export type Marks = { __painted?: number; __screenPainted?: number; __filled?: number; __longTasks?: Array<[number, number]> };
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -58,7 +59,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function throttle(cdp: CDPSession, network: Network) {
+export async function throttle(cdp: CDPSession, network: Network) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (!network.conditions) return;
   await cdp.send('Network.enable');
@@ -73,7 +74,7 @@ interface Load {
   laterTask: number;
 }
 
-async function timeToPaint(browser: Browser, url: string, network: Network): Promise<Load> {
+export async function timeToPaint(browser: Browser, url: string, network: Network): Promise<Load> {
   const context = await newPhone(browser);
   const page = await context.newPage();
   await throttle(await context.newCDPSession(page), network);
@@ -215,7 +216,7 @@ function codeFiles(page: Page): CodeFile[] {
   return files;
 }
 
-async function startCode(browser: Browser, url: string) {
+export async function startCode(browser: Browser, url: string) {
   const context = await newPhone(browser);
   const page = await context.newPage();
   const files = codeFiles(page);
@@ -340,6 +341,7 @@ export async function browserBench() {
     console.log(`\n== start screen, ${RUNS} cold loads each, CPU throttled 4× ==`);
     staticFile = await writeStaticCopy(browser, urls.web);
     for (const network of NETWORKS) await startBench(browser, urls.web, network);
+    await serviceWorkerBench(browser, urls.web);
 
     console.log(`\n== bytes before the start screen's first paint, CPU throttled 4× ==`);
     for (const network of NETWORKS) await bytesBeforePaint(browser, urls.web, network);

@@ -2,13 +2,6 @@
 // each answer is kept under. The Cache API keys by address only, so a POST's body and the
 // member's token (answers differ per member) go into the key as a hash.
 
-/** The worker's word to its pages on whether the reads get replies from the network. */
-export const READS_MESSAGE = 'zmy-reads';
-export interface ReadsMessage {
-  type: typeof READS_MESSAGE;
-  answered: boolean;
-}
-
 /** The app service's read-only queries the screens ask for; anything else goes straight through. */
 export const READ_ROUTES = [
   'house/query',

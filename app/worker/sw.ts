@@ -6,7 +6,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { READS_MESSAGE, isRead, readKey, worthKeeping, type ReadsMessage } from './read-cache';
+import { isRead, readKey, worthKeeping } from './read-cache';
+import { READS_MESSAGE, type ReadsMessage } from './messages';
 
 declare const self: ServiceWorkerGlobalScope;
 

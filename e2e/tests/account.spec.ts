@@ -8,6 +8,7 @@ import {
   CODE_FOR_NEW_NUMBER,
   CODE_FOR_OWN_NUMBER,
   codeFromOutbox,
+  expectCentreOverHome,
   expectHomeOnly,
   identityNumber,
   launch,
@@ -128,7 +129,7 @@ test('register: "我的" without a token → login → 注册账号, code from t
   expect(sent[0]).toMatchObject({ mobile: A.mobile, code, spreadCode: referrer.spreadCode });
 });
 
-test('password login returns home; "我的" shows the counts and balances of the service', async ({ page }) => {
+test('password login from "我的" opens the centre, which shows the counts and balances of the service', async ({ page }) => {
   await launch(page);
   await win(page, 'root').locator('[data-tab="mine"]').click();
   const login = win(page, 'login');
@@ -151,7 +152,7 @@ test('password login returns home; "我的" shows the counts and balances of the
   await expect(login.locator('input[name="password"]')).toHaveValue(A.password);
   await login.locator('[data-submit]').click();
   await expect(toastOf(page, 'login')).toHaveText('登录成功');
-  await expectHomeOnly(page);
+  const centre = await expectCentreOverHome(page);
   const token = await storedToken(page);
   expect(token).toBeTruthy();
 
@@ -159,7 +160,6 @@ test('password login returns home; "我的" shows the counts and balances of the
   const team = await teamCount(page.request, token!);
   // registered with B's referral code
   expect(team.upper).toBe(1);
-  const centre = await openCentre(page);
   await expect(centre.locator('[data-nick]')).toHaveText(String(member.nickName));
   await expect(centre.locator('[data-mobile]')).toHaveText(`${A.mobile.slice(0, 3)}*****${A.mobile.slice(-3)}`);
   const tiles = { 1: team.upper, 2: team.direct, 3: team.indirect };
@@ -460,7 +460,7 @@ test('log out from the settings screen', async ({ page }) => {
   await expect(win(page, 'login')).toBeVisible();
 });
 
-test('SMS-code login returns home with a token; no password travels', async ({ page }) => {
+test('SMS-code login from "我的" opens the centre with a token; no password travels', async ({ page }) => {
   await launch(page);
   await win(page, 'root').locator('[data-tab="mine"]').click();
   const login = win(page, 'login');
@@ -478,14 +478,13 @@ test('SMS-code login returns home with a token; no password travels', async ({ p
   await login.locator('input[name="code"]').fill(code);
   await login.locator('[data-submit]').click();
   await expect(toastOf(page, 'login')).toHaveText('登录成功');
-  await expectHomeOnly(page);
+  const centre = await expectCentreOverHome(page);
   const token = await storedToken(page);
   expect(token).toBeTruthy();
   expect(bodiesTo(journey, 'login/mobile').at(-1)).toEqual({ mobile: B.mobile, code });
 
   const member = (await memberInfo(page.request, token!)).result;
   expect(member.mobile).toBe(B.mobile);
-  const centre = await openCentre(page);
   await expect(centre.locator('[data-nick]')).toHaveText(String(member.nickName));
   // A registered with B's code
   const team = await teamCount(page.request, token!);

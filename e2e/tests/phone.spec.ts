@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { pullUp, recordBodies } from './helpers.ts';
 import { touch } from './touch.ts';
-import { expectHomeOnly, registerDirectly, storedToken, toastOf, uniqueMobile, win } from './account-helpers.ts';
+import { expectCentreOverHome, registerDirectly, storedToken, toastOf, uniqueMobile, win } from './account-helpers.ts';
 
 // The main journeys as a phone makes them: taps and touch drags only (the phone project).
 
@@ -97,10 +97,9 @@ test.describe('a member', () => {
     await login.locator('input[name="password"]').fill(member.password);
     await login.locator('[data-submit]').tap();
     await expect(toastOf(page, 'login')).toHaveText('登录成功');
-    await expectHomeOnly(page);
+    // the tab that asked for the login opens by itself
+    const centre = await expectCentreOverHome(page);
     expect(await storedToken(page)).toBeTruthy();
-
-    await root.locator('[data-tab="mine"]').tap();
-    await expect(win(page, 'mine').locator('[data-mobile]')).toHaveText(`${member.mobile.slice(0, 3)}*****${member.mobile.slice(-3)}`);
+    await expect(centre.locator('[data-mobile]')).toHaveText(`${member.mobile.slice(0, 3)}*****${member.mobile.slice(-3)}`);
   });
 });

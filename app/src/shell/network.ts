@@ -1,5 +1,5 @@
 import { setDeviceOnline, setReadsAnswered } from '@/core/online';
-import { READS_MESSAGE, type ReadsMessage } from '../../worker/read-cache';
+import { READS_MESSAGE, type ReadsMessage } from '../../worker/messages';
 
 // While the reads get no reply the network is asked now and then whether it is back: a small
 // file of the app's own that the worker leaves to the network.
@@ -34,14 +34,18 @@ export function watchNetwork() {
   navigator.serviceWorker.startMessages();
 }
 
+// The start screen's replies and first slices of cards are in by then, even on a slow phone.
+const REGISTER_AFTER = 3000;
+
 /**
- * Registers the service worker of the built app once the page has loaded, so its precache does
- * not compete with the start screen's requests. A new version waits in the worker until the app
- * is started again; nothing here makes it take over a running page.
+ * Registers the service worker of the built app a while after the page has loaded, so that its
+ * precache (the whole app) does not compete with the start screen. A new version waits in the
+ * worker until the app is started again; nothing here makes it take over a running page.
  */
 export function registerServiceWorker(url = './sw.js') {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => void navigator.serviceWorker.register(url, { scope: './' }).catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const later = () => setTimeout(register, REGISTER_AFTER);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
