@@ -9,6 +9,7 @@ import {
   CODE_FOR_OWN_NUMBER,
   codeFromOutbox,
   expectCentreOverHome,
+  expectCentreOverHome,
   expectHomeOnly,
   identityNumber,
   launch,
