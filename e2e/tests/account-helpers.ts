@@ -179,14 +179,6 @@ export async function expectCentreOverHome(page: Page) {
   return centre;
 }
 
-/** The personal centre over the home window: where a login asked for by the 我的 tab ends. */
-export async function expectCentreOverHome(page: Page) {
-  await expect(page.locator('[data-window]')).toHaveCount(2);
-  const centre = win(page, 'mine');
-  await expect(centre).toBeVisible();
-  return centre;
-}
-
 /** Only the home window is left. */
 export async function expectHomeOnly(page: Page): Promise<void> {
   await expect(page.locator('[data-window]')).toHaveCount(1);

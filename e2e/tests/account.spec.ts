@@ -9,7 +9,6 @@ import {
   CODE_FOR_OWN_NUMBER,
   codeFromOutbox,
   expectCentreOverHome,
-  expectCentreOverHome,
   expectHomeOnly,
   identityNumber,
   launch,
