@@ -79,11 +79,15 @@ test('大字模式 from the settings: larger text everywhere, whole cards at 375
   const toggle = settings.getByRole('switch', { name: '大字模式' });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   expect(await noteSizes(settings)).toBeGreaterThan(10);
+  const button = settings.locator('[data-submit]');
+  const buttonHeight = (await button.boundingBox())!.height;
   await toggle.tap();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   // the open windows follow at once, every text of them, the settings screen's own included
   await expect.poll(() => notGrown(settings)).toEqual([]);
   expect(await notGrown(root)).toEqual([]);
+  // the buttons grow with their text
+  expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(buttonHeight * 1.3 - 0.5);
   expect(await fontSize(title)).toBeGreaterThanOrEqual(normal * 1.3 - 0.01);
   await shot(page, 'settings');
 
