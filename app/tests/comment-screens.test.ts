@@ -116,6 +116,16 @@ describe('comment list', () => {
     expect(services.sent('comment/like')).toEqual([]);
   });
 
+  it('a visitor’s like goes once after the login made for it, with the new token', async () => {
+    services.answers.set('comment/like', () => ok({ liked: true, likes: 5 }));
+    const { wrapper } = await openList();
+    await wrapper.find('[data-like]').trigger('click');
+    loginMade(TOKEN);
+    await settle();
+    expect(services.sent('comment/like').map((c) => [c.body, c.headers.Authorization])).toEqual([[{ id: 5, liked: true }, TOKEN]]);
+    expect(likeCounts(wrapper)[0]).toBe('(5)');
+  });
+
   it('takes the new counts of a comment changed elsewhere, and drops one deleted there', async () => {
     const { wrapper, str } = await openList(TOKEN);
     str.apiSendEvent(COMMENT_EVENT, { comment: comment({ likes: 7, liked: true, replies: 3 }) });
@@ -168,6 +178,26 @@ describe('comment form', () => {
     expect(findWindow('login')).toBeDefined();
     expect(chooser).not.toHaveBeenCalled();
     expect(services.calls).toEqual([]);
+  });
+
+  it('a visitor’s typed comment goes once after the login made for it; a cancelled login sends nothing', async () => {
+    const { wrapper } = await openWrite();
+    await wrapper.find('[data-content]').setValue('交通方便');
+    await wrapper.find('[data-submit]').trigger('click');
+    // the login window left by its back arrow, then a login made in another opening
+    const cancelled = findWindow('login')?.params.resume;
+    sendEvent('loginResume', { ticket: cancelled, done: false });
+    sendEvent('loginResume', { ticket: cancelled, done: true });
+    await settle();
+    expect(services.sent('comment/write')).toEqual([]);
+    expect((wrapper.find('[data-content]').element as HTMLTextAreaElement).value).toBe('交通方便');
+
+    await wrapper.find('[data-submit]').trigger('click');
+    loginMade(TOKEN);
+    await settle();
+    expect(services.sent('comment/write').map((c) => [c.body, c.headers.Authorization])).toEqual([
+      [{ city: '北海', estateName: '银滩花园', content: '交通方便', pictures: [] }, TOKEN],
+    ]);
   });
 
   it('a visitor’s typed comment goes once after the login made for it; a cancelled login sends nothing', async () => {
@@ -258,6 +288,24 @@ describe('comment detail', () => {
     await settle();
     expect(toastText(element)).toBe('请求过于频繁，请稍后再试');
     expect((wrapper.find('[data-reply-input]').element as HTMLInputElement).value).toBe('再说一句');
+  });
+
+  it('a reply refused for its token stays typed and is not sent again by the login; the member sends it once more', async () => {
+    services.answers.set('comment/write', () => refused('登录已过期', 401));
+    const { wrapper } = await openShow();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await wrapper.find('[data-reply-input]').setValue('再说一句');
+    await wrapper.find('[data-send]').trigger('click');
+    await settle();
+    vi.advanceTimersByTime(3000);
+    services.answers.set('comment/write', () => ok(comment({ id: 11 }), '评论成功'));
+    loginMade(TOKEN);
+    await settle();
+    expect(services.sent('comment/write')).toHaveLength(1);
+    expect((wrapper.find('[data-reply-input]').element as HTMLInputElement).value).toBe('再说一句');
+    await wrapper.find('[data-send]').trigger('click');
+    await settle();
+    expect(services.sent('comment/write').map((c) => c.headers.Authorization)).toEqual([TOKEN, TOKEN]);
   });
 
   it('deletes one’s own comment after asking, tells the list and closes', async () => {
