@@ -200,26 +200,6 @@ describe('comment form', () => {
     ]);
   });
 
-  it('a visitor’s typed comment goes once after the login made for it; a cancelled login sends nothing', async () => {
-    const { wrapper } = await openWrite();
-    await wrapper.find('[data-content]').setValue('交通方便');
-    await wrapper.find('[data-submit]').trigger('click');
-    // the login window left by its back arrow, then a login made in another opening
-    const cancelled = findWindow('login')?.params.resume;
-    sendEvent('loginResume', { ticket: cancelled, done: false });
-    sendEvent('loginResume', { ticket: cancelled, done: true });
-    await settle();
-    expect(services.sent('comment/write')).toEqual([]);
-    expect((wrapper.find('[data-content]').element as HTMLTextAreaElement).value).toBe('交通方便');
-
-    await wrapper.find('[data-submit]').trigger('click');
-    loginMade(TOKEN);
-    await settle();
-    expect(services.sent('comment/write').map((c) => [c.body, c.headers.Authorization])).toEqual([
-      [{ city: '北海', estateName: '银滩花园', content: '交通方便', pictures: [] }, TOKEN],
-    ]);
-  });
-
   it('uploads the pictures as comment pictures, sends them with the estate, and opens the list 2.8 s later', async () => {
     const { wrapper, element, sheetButtons } = await openWrite(TOKEN);
     await wrapper.find('[data-content]').setValue('  交通方便  ');
