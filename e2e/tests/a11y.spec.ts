@@ -56,6 +56,8 @@ const SCREENS: Array<{ name: string; open: (page: Page, request: APIRequestConte
   { name: 'rental list', open: (page) => openPage(page, 'house/rent/list', '[data-rent-card]') },
   { name: 'sale detail', open: openDetail },
   { name: 'login', open: (page) => openPage(page, 'login/login', '[data-submit]') },
+  { name: 'registration', open: (page) => openPage(page, 'login/register', '[data-submit]') },
+  { name: 'selling', open: (page) => openPage(page, 'sell/sell', '[data-trust]') },
   { name: 'mortgage calculator', open: (page) => openPage(page, 'common/loan', '[role="tab"]') },
   { name: 'personal centre', open: openCentre },
   { name: 'search', open: (page) => openPage(page, 'house/search', '[data-chip]') },
@@ -98,13 +100,18 @@ function namelessControls(window: Locator) {
   }, CONTROLS);
 }
 
+/** Controls left smaller on purpose, with the reason. */
+const SMALL_ON_PURPOSE: Record<string, string> = {
+  '[data-privacy], [data-user-protocol]': 'the two documents of the registration agreement are links inside its sentence',
+};
+
 /**
  * The shown controls a finger cannot hit in a 44 × 44 square around their middle (or their own box
  * where it is larger): every sampled point of that square, on the screen, must land on the control.
  */
 function smallTargets(window: Locator) {
   return window.evaluate(
-    (root, { selector, side }) => {
+    (root, { selector, side, exempt }) => {
       const inside = (el: Element, x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
         return !!hit && (hit === el || el.contains(hit));
@@ -115,7 +122,7 @@ function smallTargets(window: Locator) {
         const whole = r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
-        if (!whole || getComputedStyle(el).visibility === 'hidden' || !inside(el, cx, cy)) continue;
+        if (!whole || getComputedStyle(el).visibility === 'hidden' || !inside(el, cx, cy) || (exempt && el.matches(exempt))) continue;
         const hw = Math.max(side, r.width) / 2 - 1;
         const hh = Math.max(side, r.height) / 2 - 1;
         const clampX = (x: number) => Math.min(innerWidth - 1, Math.max(0, x));
@@ -133,7 +140,7 @@ function smallTargets(window: Locator) {
       }
       return found;
     },
-    { selector: CONTROLS, side: SIDE },
+    { selector: CONTROLS, side: SIDE, exempt: Object.keys(SMALL_ON_PURPOSE).join(', ') },
   );
 }
 
