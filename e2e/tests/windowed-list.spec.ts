@@ -1,51 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { atRest, listedCount, pull } from './helpers.ts';
-
-const PAGES = 24;
-const win = (page: Page) => page.locator('[data-window="newsList"]');
-const scroller = '[data-window="newsList"] .sale-list__content';
-
-type ScrollerElement = HTMLElement & { pagedScroller: { end(): number; y(): number; scrollTo(y: number, ms?: number): void } };
-
-/**
- * The seed has a few pages of new-builds; the list is made as long as wanted by answering every
- * page with the real first page again, each record marked with its place in the list ("3-7": page
- * 3, record 7) after its name, so that every card is one of its own.
- */
-async function longList(page: Page) {
-  const names: string[] = [];
-  await page.route('**/house/advanced/query', async (route) => {
-    const body = route.request().postDataJSON() as { page: number; size: number };
-    const reply = await route.fetch({ postData: JSON.stringify({ ...body, page: 1 }) });
-    const envelope = (await reply.json()) as { result: { records: Array<{ houseName: string }>; pages: number } };
-    envelope.result.records.forEach((r, i) => {
-      const mark = `${body.page}-${i + 1}`;
-      r.houseName = `${r.houseName} ${mark}`;
-      names[(body.page - 1) * body.size + i] = mark;
-    });
-    envelope.result.pages = PAGES;
-    await route.fulfill({ response: reply, json: envelope });
-  });
-  return names;
-}
+import { PAGES, jumpTo, longList, scroller, shownCards, win, type ScrollerElement } from './windowed-helpers.ts';
 
 async function openNewBuilds(page: Page) {
   await page.goto('/');
   await page.getByText('一手房', { exact: true }).first().click();
 }
-
-const jumpTo = (page: Page, y: number | 'end') =>
-  page.locator(scroller).evaluate((el: ScrollerElement, to) => {
-    el.pagedScroller.scrollTo(to === 'end' ? el.pagedScroller.end() : to, 0);
-  }, y);
-
-/** The place marks of the cards in the page, with the index of the first in the list. */
-const shownCards = (list: Locator) =>
-  list.locator('[data-windowed-list]').evaluate((el) => ({
-    start: Number(el.getAttribute('data-window-start')),
-    names: Array.from(el.querySelectorAll('[data-house-card] h3'), (h) => /\s(\d+-\d+)(\s|$)/.exec(h.textContent ?? '')?.[1] ?? ''),
-  }));
 
 test('a list paged 20 times keeps a bounded number of cards in the page, in order, each opening its own detail', async ({ page }) => {
   const names = await longList(page);
@@ -82,8 +43,8 @@ test('a list paged 20 times keeps a bounded number of cards in the page, in orde
   await jumpTo(page, 0);
   await expect.poll(async () => {
     const shown = await shownCards(list);
-    return shown.start === 0 ? shown.names : [];
-  }).toEqual(names.slice(0, await cards.count()));
+    return shown.start === 0 && shown.names.length > 3 && shown.names.every((n, k) => n === names[k]);
+  }).toBe(true);
   await expect(cards.first()).toBeInViewport();
   expect(await cards.first().locator('h3').textContent()).toContain(firstShown[0]);
 
