@@ -260,25 +260,25 @@ async function heapAfterGc(cdp: CDPSession) {
 export async function pagingBench(browser: Browser, web: string, pages = Number(process.env.BENCH_PAGES ?? 50)) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(`${web}#!/house/news/list`);
   const cdp = await context.newCDPSession(page);
+  await page.goto(`${web}#!/house/news/list`);
   const list = '[data-window="link"] .sale-list__content';
-  const cards = page.locator('[data-window="link"] [data-house-card]');
   const windowed = `${list} [data-windowed-list]`;
+  const cards = page.locator('[data-window="link"] [data-house-card]');
   await cards.first().waitFor();
-  const box = (await page.locator(list).boundingBox())!;
   const listed = () => page.locator(windowed).getAttribute('data-window-count').then(Number);
-  const times: number[] = [];
+  const box = (await page.locator(list).boundingBox())!;
   const heapAtOne = await heapAfterGc(cdp);
   const cardsAtOne = await cards.count();
+  const times: number[] = [];
   for (let i = 1; i < pages; i++) {
     const before = await listed();
     await page.evaluate((sel) => {
       const el = document.querySelector(sel) as ScrollerElement;
       el.pagedScroller.scrollTo(el.pagedScroller.end(), 0);
-    }, list);
       // 50 pages of pictures would fill the timing buffer and hide the page requests.
       performance.clearResourceTimings();
+    }, list);
     // Arm a watcher that notes when the next page's first card has been painted.
     await page.evaluate(
       ({ sel, count }) => {
@@ -318,8 +318,8 @@ export async function pagingBench(browser: Browser, web: string, pages = Number(
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   const early = median(times.slice(0, 5));
   const late = median(times.slice(-5));
-  console.log(`\n== paging the new-build list to ${pages} pages ==`);
   const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  console.log(`\n== paging the new-build list to ${pages} pages ==`);
   console.log(`records: ${total}; cards in the page after the first page ${cardsAtOne}, after the last ${cardsAtEnd}`);
   console.log(`render after the first pull-up ${firstTime.toFixed(0)} ms, after the last ${lastTime.toFixed(0)} ms: ${(lastTime / firstTime).toFixed(2)}× (goal ≤ 1.1×)`);
   console.log(`median of the first five ${early.toFixed(0)} ms, of the last five ${late.toFixed(0)} ms: ${(late / early).toFixed(2)}×`);
