@@ -154,6 +154,14 @@ for (const screen of SCREENS) {
   });
 }
 
+// Screens with controls smaller than a finger still (the city list's letter index): axe alone.
+for (const screen of [{ name: 'city list', open: (page: Page) => openPage(page, 'position/city', '[data-group]') }]) {
+  test(`${screen.name}: no serious axe finding`, async ({ page }) => {
+    const window = await screen.open(page);
+    expect(await seriousFindings(page, window), 'serious or critical axe findings').toEqual([]);
+  });
+}
+
 // Text zoomed to 200 % as the app's text scale does it (the root's --text-scale, which every text
 // size and the height of a box sized for its text follow): what was shown whole stays whole.
 
