@@ -13,6 +13,12 @@ import CommentShow from '@/screens/comment/show.vue';
 import CommentWrite from '@/screens/comment/write.vue';
 import { COMMENT_EVENT } from '@/components/comment/comment';
 
+// the real scroller's DOM observer fires on its own timer, after the test's window is gone
+vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
+vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
+vi.mock('@better-scroll/pull-up', () => ({ default: {} }));
+vi.mock('@better-scroll/observe-dom', () => ({ default: {} }));
+
 const TOKEN = 'a'.repeat(43);
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const HOUSE = { id: 12, city: '北海', estateName: '银滩花园', name: '银滩花园 3室2厅' };
