@@ -61,6 +61,13 @@ const SCREENS: Array<{ name: string; open: (page: Page, request: APIRequestConte
   { name: 'mortgage calculator', open: (page) => openPage(page, 'common/loan', '[role="tab"]') },
   { name: 'personal centre', open: openCentre },
   { name: 'search', open: (page) => openPage(page, 'house/search', '[data-chip]') },
+  { name: 'notice list', open: (page) => openPage(page, 'message/list', '[data-notice]') },
+  { name: 'activity list', open: (page) => openPage(page, 'activity/list', '[data-activity]') },
+  { name: 'chat room', open: (page) => openPage(page, 'chat/chat_room', '[data-chat-state="connected"]') },
+  { name: 'about', open: (page) => openPage(page, 'zmy/about', '[data-version]') },
+  { name: 'privacy policy', open: (page) => openPage(page, 'zmy/protocol', '[data-chapter]') },
+  { name: 'comment form', open: (page) => openPage(page, 'comment/write', '[data-submit]') },
+  { name: 'comment list', open: (page) => openPage(page, 'comment/list', '[data-write]') },
   {
     name: 'filter panel',
     open: async (page) => {
