@@ -170,10 +170,22 @@ test('with the network cut after one visit the app starts, shows what it saw, co
   await expect(login.locator('input[name="account"]')).toHaveValue('13900001111');
   await closeTop(page, 'login');
 
-  // back online, the home lists are asked again without a touch
+  // the second-hand list, open over the home screen, shows the cards it kept
+  await win(page, 'root').getByText('二手房', { exact: true }).first().click();
+  const list = win(page, 'secondList');
+  await expect(list.locator('[data-house-card]').first()).toBeVisible();
+
+  // back online, the home lists and the open list are asked again without a touch
   const asked = page.waitForRequest((r) => r.url().includes('house/query') && r.method() === 'POST');
+  // (the home screen's offers use the same route, three at a time)
+  const listAsked = page.waitForRequest(
+    (r) => r.url().includes('house/advanced/query') && r.method() === 'POST' && (r.postDataJSON() as { size?: number }).size === 20,
+  );
   await context.setOffline(false);
   await asked;
+  await listAsked;
+  await expect(list.locator('[data-house-card]').first()).toBeVisible();
+  await closeTop(page, 'secondList');
   await expect(stale).toHaveCount(0);
   await homeLists(page);
 });

@@ -18,6 +18,8 @@ export class FakeScroll {
   destroy = vi.fn();
   scrollTo = vi.fn();
   scrollToElement = vi.fn();
+  /** The pull-down plugin's own pull: the list refreshes as if pulled. */
+  autoPullDownRefresh = vi.fn(() => this.emit('pullingDown'));
   y = 0;
   constructor(
     readonly el: HTMLElement,
