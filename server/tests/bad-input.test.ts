@@ -191,6 +191,8 @@ const badShape = (raws: fc.Arbitrary<string>) =>
     fc.anything({ key: randomKey, maxDepth: 3, maxKeys: 4, values: primitives }).filter((v) => typeof v === 'object' && v !== null),
   );
 const badValue = badShape(raw((entry) => !entry.lowGender));
+/** Wrong for a yes/no field: every bad value but the two that are its right ones. */
+const badFlag = badValue.filter((v) => typeof v !== 'boolean');
 const anyValue = fc.oneof(badShape(raw()), anyText, fc.anything({ key: randomKey, maxDepth: 3, maxKeys: 4, values: primitives }));
 
 // Well-formed values that still cannot succeed: no live code exists while they are sent, and no
@@ -346,6 +348,8 @@ interface JsonRoute {
   refusesAll: boolean;
   /** Fields that get only values wrong for them (others also get well-formed ones). */
   onlyBad?: string[];
+  /** Of those, the yes/no ones, for which a boolean is not wrong. */
+  flags?: string[];
   /** Fields a well-formed body always has, so that it gets past the schema to the handler. */
   required?: string[];
 }
@@ -379,7 +383,7 @@ const JSON_ROUTES: JsonRoute[] = [
   { path: 'comment/show', fields: ['id', 'page', 'size'], refusesAll: false, required: ['id'] },
   // a well-formed comment would be stored and a like kept: the text and the wanted state get wrong values only
   { path: 'comment/write', fields: ['city', 'estateName', 'parentId', 'content', 'pictures'], refusesAll: true, onlyBad: ['content'] },
-  { path: 'comment/like', fields: ['id', 'liked'], refusesAll: true, onlyBad: ['liked'] },
+  { path: 'comment/like', fields: ['id', 'liked'], refusesAll: true, onlyBad: ['liked'], flags: ['liked'] },
   // the fuzzing member has written no comment to delete
   { path: 'comment/delete', fields: ['id'], refusesAll: true, required: ['id'] },
 ];
@@ -406,7 +410,7 @@ function jsonBody(route: JsonRoute) {
   const formed = route.fields.filter((field) => nearValid[field] && !route.onlyBad?.includes(field));
   const wellFormed = fc.record(Object.fromEntries(formed.map((field) => [field, nearValid[field]])), { requiredKeys: route.required ?? [] });
   const value = (field: string) =>
-    route.onlyBad?.includes(field) ? badValue : nearValid[field] ? fc.oneof({ weight: 2, arbitrary: nearValid[field] }, { weight: 1, arbitrary: anyValue }) : anyValue;
+    route.onlyBad?.includes(field) ? (route.flags?.includes(field) ? badFlag : badValue) : nearValid[field] ? fc.oneof({ weight: 2, arbitrary: nearValid[field] }, { weight: 1, arbitrary: anyValue }) : anyValue;
   return fc.oneof(
     { weight: 3, arbitrary: wellFormed },
     { weight: 3, arbitrary: fieldsBody(route.fields, value) },
