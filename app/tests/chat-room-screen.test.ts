@@ -10,6 +10,8 @@ import { findWindow } from '@/shell/state';
 import type { ChatHandlers } from '@/components/chat/chat-socket';
 import type { ChatMessage } from '@/components/chat/chat-room';
 import ChatRoom from '@/screens/chat/chat_room.vue';
+import { OFFLINE_TEXT, setDeviceOnline } from '@/core/online';
+import { Toast } from '@/core/toast';
 
 vi.mock('@better-scroll/core', () => import('./fakes/better-scroll'));
 vi.mock('@better-scroll/pull-down', () => ({ default: {} }));
@@ -51,6 +53,8 @@ enableAutoUnmount(afterEach);
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setDeviceOnline(true);
 });
 
 async function open(params: Record<string, unknown> = {}) {
@@ -198,6 +202,88 @@ describe('member room', () => {
     stub.answers.set('house/companion', () => refused('房源不存在', 404));
     const { element } = await open({ dataItem: { id: 77 } });
     expect(toastText(element)).toBe('房源不存在');
+    expect(connections).toHaveLength(0);
+  });
+});
+
+describe('without the network', () => {
+  /** Every text a toast is asked to show, in order. */
+  const toasts = () => {
+    const show = vi.spyOn(Toast.prototype, 'show');
+    return () => show.mock.calls.map(([text]) => text);
+  };
+  const typeAndSend = async (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], text: string) => {
+    await wrapper.find('[data-chat-input]').setValue(text);
+    await wrapper.find('[data-chat-input]').trigger('keydown', { key: 'Enter' });
+    await settle();
+  };
+
+  it.each([
+    ['a visitor', {}, undefined],
+    ['a member at a listing', { dataItem: { id: 77 } }, 'token-12'],
+  ])('%s opening the room hears 网络不可用 once, and it connects by itself once the network is back', async (_who, params, token) => {
+    if (token) localStorage.setItem('Authorization', JSON.stringify(token));
+    const shown = toasts();
+    setDeviceOnline(false);
+    const { element } = await open(params);
+    expect(shown()).toEqual([OFFLINE_TEXT]);
+    expect(connections).toHaveLength(0);
+    expect(stub.calls).toEqual([]);
+    expect(element.querySelector('[data-chat-state]')!.getAttribute('data-chat-state')).toBe('disconnected');
+
+    setDeviceOnline(true);
+    await settle();
+    expect(connections).toHaveLength(1);
+    expect(connections[0]!.auth).toEqual(token ? { token } : undefined);
+    expect(shown()).toEqual([OFFLINE_TEXT]);
+  });
+
+  it('each send says 网络不可用 once and keeps the text; back online the same tap sends it', async () => {
+    const { wrapper } = await open();
+    const shown = toasts();
+    connections[0]!.on.connect();
+    setDeviceOnline(false);
+    for (let tap = 1; tap <= 2; tap++) {
+      await typeAndSend(wrapper, '还在吗');
+      expect(shown()).toEqual(Array(tap).fill(OFFLINE_TEXT));
+      expect((wrapper.find('[data-chat-input]').element as HTMLInputElement).value).toBe('还在吗');
+    }
+    expect(connections[0]!.sent).toEqual([]);
+
+    setDeviceOnline(true);
+    await settle();
+    // still connected: the same connection, no second one
+    expect(connections).toHaveLength(1);
+    await typeAndSend(wrapper, '还在吗');
+    expect(connections[0]!.sent.map((m) => m.message)).toEqual(['还在吗']);
+    expect(shown()).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
+  });
+
+  it('a connection that dropped with the network and retries in vain is replaced by a new one when it returns, with no toast', async () => {
+    const { element } = await open();
+    const shown = toasts();
+    const first = connections[0]!;
+    first.on.connect();
+    setDeviceOnline(false);
+    first.on.disconnect('transport close');
+    for (let attempt = 0; attempt < 3; attempt++) first.on.connectError(new Error('websocket error'));
+    await settle();
+    expect(shown()).toEqual([]);
+
+    setDeviceOnline(true);
+    await settle();
+    expect(first.closed).toBe(true);
+    expect(connections).toHaveLength(2);
+    expect(element.querySelector('[data-chat-state]')!.getAttribute('data-chat-state')).toBe('connecting');
+    expect(shown()).toEqual([]);
+  });
+
+  it('a closed room does not open again when the network returns', async () => {
+    setDeviceOnline(false);
+    const { wrapper } = await open();
+    wrapper.unmount();
+    setDeviceOnline(true);
+    await settle();
     expect(connections).toHaveLength(0);
   });
 });

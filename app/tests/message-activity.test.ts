@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { resetShell, toastText } from './support';
+import { loginMade, resetShell, toastText } from './support';
+import { LOGIN_RESUME_EVENT, RESUME_PARAM } from '@/core/login-resume';
+import { sendEvent } from '@/shell/navigator';
 import { mountScreen, storeServices, VIEW } from './mine-support';
 import { scrolls } from './fakes/better-scroll';
 import { settle } from './fakes/settle';
@@ -168,6 +170,20 @@ describe('activity list', () => {
     const { wrapper } = await open(ActivityList, 'activityList', 'activity/list');
     await wrapper.find(`[data-tab="${tab}"]`).trigger('click');
     expect(topWindow()).toMatchObject({ name: 'login', page: 'login/login' });
+  });
+
+  it('its footer gate opens the asked tab after the login, and nothing after a cancelled one', async () => {
+    services.answers.set('activity/list', () => ok({ records: [], pages: 0 }));
+    const { wrapper } = await open(ActivityList, 'activityList', 'activity/list');
+    const screen = wrapper.vm as unknown as { openWinFooter(name: string, page: string): void };
+    screen.openWinFooter('messageList', 'message/list');
+    sendEvent(LOGIN_RESUME_EVENT, { ticket: findWindow('login')?.params[RESUME_PARAM], done: false });
+    await settle();
+    expect(findWindow('messageList')).toBeUndefined();
+    screen.openWinFooter('messageList', 'message/list');
+    loginMade('token-7');
+    await settle();
+    expect(topWindow()).toMatchObject({ name: 'messageList', page: 'message/list' });
   });
 });
 

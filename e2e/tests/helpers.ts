@@ -169,3 +169,21 @@ export const listedCount = (scope: Locator) =>
     .first()
     .getAttribute('data-window-count')
     .then((n) => Number(n ?? 0));
+
+/** Every text a toast shows from now on, in order. */
+export async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const shown = new WeakMap<Element, string>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.app-toast, .van-toast')) {
+        const visible = !el.hidden && el.style.display !== 'none';
+        const text = el.textContent?.trim() ?? '';
+        if (visible && text && shown.get(el) !== text) seen.push(text);
+        shown.set(el, visible ? text : '');
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { win } from './account-helpers.ts';
+import { recordToasts } from './helpers.ts';
 
 // The only specs that meet the service worker: the others block it (playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });
@@ -25,24 +26,6 @@ async function installWorker(page: Page) {
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
   await homeLists(page);
-}
-
-/** Every text a toast shows from now on, in order. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    const shown = new WeakMap<Element, string>();
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('.app-toast, .van-toast')) {
-        const visible = !el.hidden && el.style.display !== 'none';
-        const text = el.textContent?.trim() ?? '';
-        if (visible && text && shown.get(el) !== text) seen.push(text);
-        shown.set(el, visible ? text : '');
-      }
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
 
 /** The notice the home screen shows 3 s after its start covers the screen until closed. */

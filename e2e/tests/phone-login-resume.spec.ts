@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { dragUntilShown } from './touch.ts';
 import { launch, win } from './account-helpers.ts';
@@ -123,4 +123,92 @@ test('a visitor who leaves the login by its back arrow is on the detail with not
   await page.screenshot({ path: `${SHOTS}/login-cancelled.png` });
   expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
   expect(adds).toHaveLength(0);
+});
+
+/** The home page with one screen opened straight from its address, in the window "link". */
+async function openLinked(page: Page, address: string) {
+  await page.goto(`/#!/${address}`);
+  return win(page, 'link');
+}
+
+test.describe('screens that ask a visitor to log in as they open', () => {
+  const gates = [
+    { address: 'sell/trust', title: '委托管理', asks: 'member/entrust/list' },
+    { address: 'mine/look_house', title: '看房记录', asks: 'member/viewing/list' },
+    { address: 'mine/trade_house', title: '购房交易', asks: 'member/trade/list' },
+    { address: 'mine/house_add', title: '我的房子', asks: null },
+  ];
+
+  for (const { address, title, asks } of gates) {
+    test(`${title}: after the login the visitor is back on it${asks ? ", which asks for the member's own records" : ''}`, async ({ page }) => {
+      const member = await registerMember(page.request);
+      const asked = asks ? requestsTo(page, asks) : [];
+      const screen = await openLinked(page, address);
+      await logIn(page, member);
+      await expect(screen.getByRole('heading', { name: title })).toBeVisible();
+      // the login went back to the screen, not home
+      await expect(page.locator('[data-window]').last()).toHaveAttribute('data-window', 'link');
+      if (asks) {
+        await expect.poll(() => asked.length).toBe(1);
+        const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? 'null'));
+        expect(asked[0]!.headers()['authorization']).toBe(token);
+      }
+    });
+
+    test(`${title}: leaving the login by its back arrow leaves the visitor on it, asking for nothing`, async ({ page }) => {
+      const asked = asks ? requestsTo(page, asks) : [];
+      const screen = await openLinked(page, address);
+      const login = win(page, 'login');
+      await expect(login).toBeVisible();
+      await login.getByRole('button', { name: '返回' }).first().tap();
+      await expect(login).toHaveCount(0);
+      await expect(screen.getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.locator('[data-window]').last()).toHaveAttribute('data-window', 'link');
+      expect(asked).toHaveLength(0);
+    });
+  }
+});
+
+const field = (screen: Locator, name: string) => screen.locator(`input[name="${name}"]`);
+
+test('a visitor fills in 发布房源, taps 确定发布, logs in, and the home is entrusted once and listed in 委托管理', async ({ page }) => {
+  const member = await registerMember(page.request);
+  const sent = requestsTo(page, 'member/entrust/add');
+  await launch(page);
+  await win(page, 'root').locator('[data-entry="release"]').tap();
+  await win(page, 'release').locator('[data-publish]').tap();
+  const sell = win(page, 'sell');
+  await field(sell, 'estateName').tap();
+  const estate = win(page, 'estate');
+  await estate.locator('[data-search] input').fill('北部湾');
+  const hit = estate.locator('[data-hit]').first();
+  await expect(hit).toContainText('北部湾');
+  const estateName = (await hit.locator('.estate-pick__name').textContent())!.trim();
+  await hit.tap();
+  await expect(estate).toHaveCount(0);
+  for (const name of ['roomNumTxt', 'unitTxt']) {
+    await field(sell, name).tap();
+    await sell.locator('.van-picker__toolbar:visible').getByText('确定').tap();
+    await expect(sell.locator('.van-picker__toolbar:visible')).toHaveCount(0);
+  }
+  const typed = { floorTxt: '12', areaTxt: '88.5', priceTxt: String(100 + (Date.now() % 800)), nameTxt: '周先生', mobileTxt: '13700137000' };
+  for (const [name, value] of Object.entries(typed)) await field(sell, name).fill(value);
+  await sell.locator('[data-submit]').tap();
+  expect(sent).toHaveLength(0);
+  await logIn(page, member);
+
+  // the form, kept as typed, went out by itself in the member's name and 委托管理 shows it
+  const trust = win(page, 'trust');
+  const cards = trust.locator('[data-entrustment]');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(estateName);
+  await expect(cards.first()).toContainText(`${typed.priceTxt}万元`);
+  await page.screenshot({ path: '/tmp/shots-G/sell-resumed.png' });
+  expect(sent).toHaveLength(1);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? 'null'));
+  expect(sent[0]!.headers()['authorization']).toBe(token);
+  await trust.getByRole('button', { name: '返回' }).tap();
+  await expect(trust).toHaveCount(0);
+  for (const [name, value] of Object.entries(typed)) await expect(field(sell, name)).toHaveValue(value);
+  expect(sent).toHaveLength(1);
 });
