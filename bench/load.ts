@@ -1,6 +1,7 @@
 // The app service under concurrent load over 100 000 listings: house/query and
 // house/advanced/query that find no kept answer, house/query that does, and member/info, each at
-// 50 and then 200 connections; then kept answers beside a stream of failing logins
+// 50 and then 200 connections; the two missed queries also offered at fixed rates (the goal's and
+// steps above it) at 200 connections; then kept answers beside a stream of failing logins
 // (npx tsx bench/load.ts).
 //
 // The services run in a child process, as `npx tsx server/src/main.ts` runs them, so that their
@@ -10,12 +11,14 @@
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 // @ts-expect-error -- the package ships no types; the part used here is typed below
 import autocannonUntyped from 'autocannon';
 import type { Settings } from '../server/src/settings.ts';
 import { encrypt, type PublicKey } from '../server/tests/account-support.ts';
 import { spawnServices } from '../server/tests/child-services.ts';
 import { fullFilterBody, homeBodies, prepareBigDatabase, seedBigDatabase } from './service.ts';
+import { summary } from './stats.ts';
 
 interface CannonRequest {
   method: 'GET' | 'POST';
@@ -52,6 +55,10 @@ const GOAL_KEPT_RPS = 8000;
 const FAILING_LOGINS_PER_SECOND = 20;
 const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
 const VARY = fileURLToPath(new URL('./vary-house-query.cjs', import.meta.url));
+const RATE_WORKER = fileURLToPath(new URL('./rate-worker.mjs', import.meta.url));
+// Offered rates of the missed house queries at 200 connections: the goal's, and steps above it.
+const OFFERED_RATES = [GOAL_MISSED_RPS, 6000, 9000];
+const RATE_TIMEOUT_MS = 10_000;
 // The account guard counts per client address, and everything here comes from 127.0.0.1.
 const ACCOUNT_LIMITS = {
   ZMY_ACCOUNT_CLIENT_PER_MINUTE: '100000',
@@ -193,6 +200,54 @@ async function check(app: string, route: Route): Promise<void> {
   }
 }
 
+export interface RateRun {
+  route: string;
+  connections: number;
+  offered: number;
+  /** Answers a second, from the first request sent to the last answer in. */
+  achieved: number;
+  p50: number;
+  p99: number;
+  sent: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/**
+ * The route's requests offered at `rate` a second over `connections` keep-alive connections, on a
+ * fixed timetable (rate-worker.mjs), from WORKERS threads: the rate a service holds, rather than
+ * the most it answers when every answer is awaited before the next request.
+ */
+async function offer(url: string, route: Route, connections: number, rate: number, seconds: number): Promise<Omit<RateRun, 'route'>> {
+  const shares = await Promise.all(
+    Array.from({ length: WORKERS }, () => {
+      const worker = new Worker(RATE_WORKER, {
+        workerData: { url, connections: connections / WORKERS, rate: rate / WORKERS, seconds, requests: route.requests, timeoutMs: RATE_TIMEOUT_MS },
+      });
+      return new Promise<{ sent: number; done: number; non2xx: number; errors: number; timeouts: number; elapsed: number; latencies: Float64Array }>(
+        (resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        },
+      ).finally(() => worker.terminate());
+    }),
+  );
+  const sum = (field: 'sent' | 'done' | 'non2xx' | 'errors' | 'timeouts') => shares.reduce((n, share) => n + share[field], 0);
+  const { p50, p99 } = summary(shares.flatMap((share) => Array.from(share.latencies)));
+  return {
+    connections,
+    offered: rate,
+    achieved: sum('done') / Math.max(...shares.map((share) => share.elapsed)),
+    p50,
+    p99,
+    sent: sum('sent'),
+    non2xx: sum('non2xx'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+  };
+}
+
 export interface LoadRun {
   route: string;
   connections: number;
@@ -204,7 +259,7 @@ export interface LoadRun {
   timeouts: number;
 }
 
-export async function loadBench(): Promise<LoadRun[]> {
+export async function loadBench(): Promise<{ runs: LoadRun[]; rated: RateRun[] }> {
   console.log(`\n== load: app service over 100 000 listings, ${CONNECTIONS.join(' then ')} connections, ${SECONDS} s per run ` +
     `(services ${IN_PROCESS ? 'in-process' : 'in a child process'}) ==`);
   const started = performance.now();
@@ -229,6 +284,7 @@ export async function loadBench(): Promise<LoadRun[]> {
     };
   }
   const runs: LoadRun[] = [];
+  const rated: RateRun[] = [];
   const goals = new Map<string, number | undefined>();
   let logins: Logins | undefined;
   try {
@@ -260,6 +316,17 @@ export async function loadBench(): Promise<LoadRun[]> {
       // a short unrecorded run, so that the first figure is not the JIT's
       await autocannon({ url, connections: CONNECTIONS[0], duration: WARM_SECONDS, requests: route.requests, workers: WORKERS });
       for (const connections of CONNECTIONS) await measure(route, connections);
+      if (route.goalRps !== undefined) {
+        for (const rate of OFFERED_RATES) {
+          const run = { route: route.name, ...(await offer(url, route, CONNECTIONS[1], rate, SECONDS)) };
+          rated.push(run);
+          console.log(
+            `${route.name.padEnd(40)} ${String(run.connections).padStart(3)} conns  offered ${String(rate).padStart(5)} req/s  ` +
+              `achieved ${run.achieved.toFixed(0).padStart(5)} req/s  p50 ${run.p50.toFixed(2)} ms  p99 ${run.p99.toFixed(2)} ms  ` +
+              `non-2xx ${run.non2xx}  errors ${run.errors}  timeouts ${run.timeouts}`,
+          );
+        }
+      }
       await check(app, route);
     }
     // Failing logins write nothing to the listings, so the kept answers stay kept beside them.
@@ -285,8 +352,15 @@ export async function loadBench(): Promise<LoadRun[]> {
     return `${route} ${clean && fast && loginsOk && top.p99 <= GOAL_P99_MS ? 'PASS' : 'FAIL'} (p99 ${top.p99} ms${rps})`;
   });
   console.log(`goals: no errors, p99 ≤ ${GOAL_P99_MS} ms at 200 connections — ${verdicts.join('; ')}`);
+  // A rate is held when every request of the timetable is answered, without error, at nearly the
+  // rate offered (the last answers come in after the timetable ends) and with p99 within the goal.
+  const held = rated.map((r) => {
+    const pass = r.non2xx === 0 && r.errors === 0 && r.timeouts === 0 && r.achieved >= 0.99 * r.offered && r.p99 <= GOAL_P99_MS;
+    return `${r.route} at ${r.offered} req/s ${pass ? 'PASS' : 'FAIL'} (${r.achieved.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms)`;
+  });
+  console.log(`goals: a rate of ≥ ${GOAL_MISSED_RPS} req/s held at ${CONNECTIONS[1]} connections, no errors, p99 ≤ ${GOAL_P99_MS} ms — ${held.join('; ')}`);
   console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return runs;
+  return { runs, rated };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await loadBench();

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { openReadPool, ReadUnavailable, type ReadPool } from '../src/db/read-pool.ts';
-import { createHouseReader, type HouseFilter, type HouseRecord } from '../src/db/repos/houses.ts';
+import { COLUMNS, createHouseReader, recordOf, toRecord, type HouseFilter, type HouseRecord } from '../src/db/repos/houses.ts';
 import type { Paged } from '../src/db/repos/paging.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { makeHouse } from '../src/db/seed/listings.ts';
@@ -308,6 +308,26 @@ describe('listing counts', () => {
         expect(rows.length).toBeGreaterThan(0);
         expect(reader.query(filter, { page: 1, size: 7 }).pages).toBe(Math.ceil(rows.length / 7));
       }
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('records of rows read raw', () => {
+  it('carry the same fields in the same order as records of rows read as objects, for every kind of listing', () => {
+    const db = openDatabase(':memory:');
+    try {
+      seed(db, { listings: 300 });
+      // values the seed leaves out: a rental without tags or texts, a sale with an empty transfer day
+      db.prepare('UPDATE houses SET tag_list = NULL, rent_desc = NULL, unit_price = NULL WHERE id IN (SELECT id FROM houses WHERE sell_type = 2 LIMIT 3)').run();
+      db.prepare(`UPDATE houses SET trade_date = '' WHERE id IN (SELECT id FROM houses WHERE trade_date IS NOT NULL LIMIT 3)`).run();
+      const read = db.prepare(`SELECT ${COLUMNS} FROM houses ORDER BY id`);
+      const objects = read.all() as Parameters<typeof toRecord>[0][];
+      const raw = read.raw().all() as unknown[][];
+      const kinds = new Set(objects.map((row) => `${row.sellType}/${row.houseType}/${row.tradeDate ? 'traded' : '-'}`));
+      expect(kinds).toEqual(new Set(['1/1/-', '1/2/traded', '1/3/-', '2/null/-', '1/2/-']));
+      expect(raw.map((values) => JSON.stringify(recordOf(values)))).toEqual(objects.map((row) => JSON.stringify(toRecord(row))));
     } finally {
       db.close();
     }

@@ -118,10 +118,17 @@ const orderOf = (filter: HouseFilter) =>
 /** What the page statement reads: every column but the room count (reads that leave out the transfer day too). */
 type Row = Omit<HouseRow, 'rooms' | 'tradeDate'> & { tradeDate?: string | null };
 
+// The days five and two years before the latest day asked for: a page of second-hand homes asks 20 times.
+let heldCutoffs = { day: -1, five: '', two: '' };
+
 /** How long a home has been held since its last transfer, as of today. */
 export function heldSince(tradeDate: string, today: Date = new Date()): '满五年' | '满两年' | '未满两年' {
-  const years = (n: number) => new Date(Date.UTC(today.getFullYear() - n, today.getMonth(), today.getDate())).toISOString().slice(0, 10);
-  return tradeDate <= years(5) ? '满五年' : tradeDate <= years(2) ? '满两年' : '未满两年';
+  const day = today.getFullYear() * 10_000 + today.getMonth() * 100 + today.getDate();
+  if (heldCutoffs.day !== day) {
+    const years = (n: number) => new Date(Date.UTC(today.getFullYear() - n, today.getMonth(), today.getDate())).toISOString().slice(0, 10);
+    heldCutoffs = { day, five: years(5), two: years(2) };
+  }
+  return tradeDate <= heldCutoffs.five ? '满五年' : tradeDate <= heldCutoffs.two ? '满两年' : '未满两年';
 }
 
 /** The held years in the tags and facts follow the transfer day, as 满N年 does, not the day they were written. */
@@ -141,16 +148,60 @@ function withHeldYears(record: HouseRecord, tradeDate: string): void {
   }
 }
 
-export function toRecord(row: Row): HouseRecord {
-  const { floorNo, floorTotal, rentDesc, unitPrice, tagList, tradeDate, ...rest } = row;
-  const record: HouseRecord = { ...rest, floor: `${floorNo}/${floorTotal}层` };
+/** The held years of a traded home, and a rental's own fields last. */
+function finish(record: HouseRecord, { rentDesc, unitPrice, tagList, tradeDate }: Pick<Row, 'rentDesc' | 'unitPrice' | 'tagList' | 'tradeDate'>): HouseRecord {
   if (tradeDate) withHeldYears(record, tradeDate);
-  if (row.sellType === 2) {
+  if (record.sellType === 2) {
     record.desc = rentDesc ?? '';
     record.unitPrice = unitPrice ?? '';
     record.tagList = tagList ? (JSON.parse(tagList) as string[]) : [];
   }
   return record;
+}
+
+export function toRecord(row: Row): HouseRecord {
+  const { floorNo, floorTotal, rentDesc, unitPrice, tagList, tradeDate, ...rest } = row;
+  return finish({ ...rest, floor: `${floorNo}/${floorTotal}层` }, { rentDesc, unitPrice, tagList, tradeDate });
+}
+
+/**
+ * toRecord for a row read raw, its values in the order of COLUMNS: one object of a fixed shape,
+ * rather than a row object copied into another without its floor fields, which costs several
+ * times more for a page of 20. The same fields in the same order as toRecord's.
+ */
+export function recordOf(v: unknown[]): HouseRecord {
+  const record = {
+    id: v[0] as number,
+    city: v[1] as string,
+    district: v[2] as string,
+    sellType: v[3] as number,
+    houseType: v[4] as number | null,
+    sellStatus: v[5] as number | null,
+    rentStatus: v[6] as number | null,
+    reviewStatus: v[7] as number,
+    houseName: v[8] as string,
+    roomName: v[9] as string,
+    sellPrice: v[10] as number,
+    totalPrice: v[11] as number,
+    orientedName: v[12] as string,
+    estateName: v[13] as string,
+    estatePosition: v[14] as string,
+    buildArea: v[15] as number,
+    traitAttr: v[16] as string,
+    smallImg: v[17] as string,
+    bigImg: v[18] as string,
+    hangDate: v[19] as string,
+    lng: v[20] as number,
+    lat: v[21] as number,
+    tranAttr: v[22] as string,
+    infoAttr: v[23] as string,
+    buildYear: v[24] as number,
+    decorateName: v[25] as string,
+    floorType: v[28] as string,
+    createTime: v[32] as string,
+    floor: `${v[26] as number}/${v[27] as number}层`,
+  };
+  return finish(record, { rentDesc: v[29] as string | null, unitPrice: v[30] as string | null, tagList: v[31] as string | null, tradeDate: v[33] as string | null });
 }
 
 const inList = (column: string, values: unknown[]) => `${column} IN (${values.map(() => '?').join(', ')})`;
@@ -354,10 +405,10 @@ export function createHouseReader(db: Db) {
     const rows =
       ids.length === 0
         ? []
-        : (statement(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${orderOf(filter)}`).all(
-            JSON.stringify(ids),
-          ) as Row[]);
-    return { records: rows.map(toRecord), pages: pageCount(total, paging.size) };
+        : (statement(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${orderOf(filter)}`)
+            .raw()
+            .all(JSON.stringify(ids)) as unknown[][]);
+    return { records: rows.map(recordOf), pages: pageCount(total, paging.size) };
   });
 
   // The estates of a kind, one index step each rather than a pass over every home.
@@ -401,11 +452,11 @@ export function createHouseReader(db: Db) {
     const byId = new Map(
       ids.length === 0
         ? []
-        : (statement(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Row[]).map(
-            (row) => [row.id, row],
+        : (statement(`SELECT ${COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as unknown[][]).map(
+            (row) => [row[0] as number, row],
           ),
     );
-    return { records: ids.map((id) => toRecord(byId.get(id)!)), pages: pageCount(total, paging.size), total, estates: hits };
+    return { records: ids.map((id) => recordOf(byId.get(id)!)), pages: pageCount(total, paging.size), total, estates: hits };
   });
 
   return {
