@@ -164,6 +164,8 @@ describe('city window', () => {
     expect(wrapper.findAll('[data-list="hot"] .city__chip').map((c) => c.text())).toEqual(['北海', '南宁', '钦州', '防城港']);
     expect(wrapper.findAll('[data-group="C"] .city__row').map((r) => r.text())).toEqual(['长沙', '朝阳', '朝阳']);
     expect(wrapper.findAll('.city__letter').map((l) => l.text())).toEqual(['#', '历', '热', 'A', 'B', 'C', 'H', 'J', 'N']);
+    // a screen reader says what each entry leads to, not the bare sign
+    expect(wrapper.findAll('.city__letter').map((l) => l.attributes('aria-label'))).toEqual(['GPS定位', '历史', '热门城市', '字母A', '字母B', '字母C', '字母H', '字母J', '字母N']);
   });
 
   it('without its data file shows only the fixed blocks and the first three index entries', async () => {
