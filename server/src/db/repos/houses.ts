@@ -204,6 +204,18 @@ export function recordOf(v: unknown[]): HouseRecord {
   return finish(record, { rentDesc: v[29] as string | null, unitPrice: v[30] as string | null, tagList: v[31] as string | null, tradeDate: v[33] as string | null });
 }
 
+/** Whether bounded ranges leave no gap between their lowest start and their highest end. */
+function isOneSpan(ranges: Range[]): boolean {
+  if (!ranges.every((range) => range.min !== undefined && range.max !== undefined)) return false;
+  const sorted = [...ranges].sort((a, b) => a.min! - b.min!);
+  let end = sorted[0].max!;
+  for (const range of sorted.slice(1)) {
+    if (range.min! > end) return false;
+    end = Math.max(end, range.max!);
+  }
+  return true;
+}
+
 const inList = (column: string, values: unknown[]) => `${column} IN (${values.map(() => '?').join(', ')})`;
 
 /** WHERE clause made only of fixed fragments, with the values bound as parameters. */
@@ -245,6 +257,8 @@ export class Where {
     // the span of the ranges as plain bounds, which the index search itself can use
     if (ranges.every((range) => range.min !== undefined)) this.add(`${column} >= ?`, Math.min(...ranges.map((range) => range.min!)));
     if (ranges.every((range) => range.max !== undefined)) this.add(`${column} < ?`, Math.max(...ranges.map((range) => range.max!)));
+    // side by side choices (50–70 and 70–90) are their span: no alternatives to test on every entry
+    if (isOneSpan(ranges)) return;
     this.anyOf(
       ranges.map((range): [string, ...number[]] => {
         if (range.min !== undefined && range.max !== undefined) return [`+${column} >= ? AND +${column} < ?`, range.min, range.max];
