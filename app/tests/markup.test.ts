@@ -60,7 +60,7 @@ const shown = (html: string, base: string | null = BASE) =>
   );
 
 describe('richMarkup', () => {
-  it('keeps paragraphs, bold, lists and the upload service\'s pictures, with no attribute but the address', async () => {
+  it('keeps paragraphs, bold, lists and the upload service\'s pictures, with no attribute but the address and its text', async () => {
     const got = await shown(
       '<p class="lead" style="color:red" data-x="1" aria-label="a">开盘<strong id="x" data-role="b" aria-hidden="true">一线海景</strong></p><ul><li>两房</li><li>三房</li></ul>' +
         '<ol><li>集合</li></ol><p><img src="house/big/h07.jpg" width="9" alt="x" title="t"></p>' +
@@ -68,9 +68,10 @@ describe('richMarkup', () => {
     );
     expect(got.html).toBe(
       '<p>开盘<strong>一线海景</strong></p><ul><li>两房</li><li>三房</li></ul><ol><li>集合</li></ol>' +
-        `<p><img src="${PICTURE}"></p><p><img src="${PICTURE}"></p>`,
+        `<p><img src="${PICTURE}" alt="x"></p><p><img src="${PICTURE}" alt=""></p>`,
     );
-    expect(got.elements.filter(([tag]) => tag === 'img')).toEqual([['img', ['src']], ['img', ['src']]]);
+    // a picture the markup does not describe gets an empty text: a screen reader passes over it
+    expect(got.elements.filter(([tag]) => tag === 'img')).toEqual([['img', ['src', 'alt']], ['img', ['src', 'alt']]]);
   });
 
   it.each([

@@ -28,18 +28,23 @@ function pictureAddress(src: string, pictureBase: string): string | undefined {
 
 /**
  * Notices and activities: the text elements of `safeMarkup` and pictures of the upload service,
- * each `img` with nothing but its address. A picture given as a stored path gets the picture
- * address in front; any other picture, and every picture without a base, is dropped.
+ * each `img` with nothing but its address and its text (empty where the markup gave none). A
+ * picture given as a stored path gets the picture address in front; any other picture, and every
+ * picture without a base, is dropped.
  */
 export function richMarkup(html: unknown, pictureBase: string | undefined): string {
   if (typeof html !== 'string' || html === '') return '';
   if (!DOMPurify.isSupported) return escapeText(html);
-  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: [...TEXT_TAGS, 'img'], ...NO_ATTRIBUTES, ALLOWED_ATTR: ['src'], RETURN_DOM_FRAGMENT: true });
+  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: [...TEXT_TAGS, 'img'], ...NO_ATTRIBUTES, ALLOWED_ATTR: ['src', 'alt'], RETURN_DOM_FRAGMENT: true });
   if (!fragment) return '';
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const address = pictureBase ? pictureAddress(img.getAttribute('src') ?? '', pictureBase) : undefined;
     if (address === undefined) img.remove();
-    else img.setAttribute('src', address);
+    else {
+      img.setAttribute('src', address);
+      // a picture the text does not describe is read as part of the text's look, not as a nameless image
+      if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
+    }
   }
   const holder = document.createElement('div');
   holder.append(fragment);
