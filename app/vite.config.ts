@@ -5,10 +5,12 @@ import type { Plugin } from 'postcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { largeText } from './build/large-text.ts';
+import { earlyScript } from './build/early-script.ts';
 
 // Endpoint tables and the city data file are read at run time as files of the app,
-// so they must be emitted as files, never inlined.
-const neverInline = (file: string) => (/\.json$/.test(file) ? false : undefined);
+// so they must be emitted as files, never inlined. So are the slide show's pictures: inlined,
+// the start code would carry the ones the first screen does not show.
+const neverInline = (file: string) => (/\.json$|\/slide-[\w-]+\.svg$/.test(file) ? false : undefined);
 
 // The UI kit's icon font names a copy on a third-party host after its own data: address; every
 // browser the app runs in takes the first, and the page may load fonts from its origin only.
@@ -66,7 +68,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   // the web service sends these .br and .gz copies to browsers that take them
-  plugins: [vue(), pwa, precompress()],
+  plugins: [vue(), earlyScript(fileURLToPath(new URL('./src/early.ts', import.meta.url))), pwa, precompress()],
   css: { postcss: { plugins: [noRemoteFonts, largeText()] } },
   // the services admit pages of this origin (ZMY_ALLOWED_ORIGINS), so the port must not wander
   server: { port: 5173, strictPort: true },

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { loginMade, makeScreen, resetShell } from './support';
+import { sendStartQueries } from '@/shell/early-start';
+import { dropEarly } from '@/core/early-replies';
 import { scrolls } from './fakes/better-scroll';
 import { ok, refused, stubServices } from './fakes/fetch';
 import { settle, until } from './fakes/settle';
@@ -66,6 +68,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropEarly();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -219,6 +222,22 @@ describe('home screen: house queries', () => {
     scroll().emit('pullingDown');
     await settleUntil(() => second().findAll('.house-card').length === 2);
     expect(second().find('[data-list-failed]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['every list answered', () => undefined, 8, []],
+    ['the second-hand list refused', (body: Body) => (kindOf(body) === 'second' ? refused('服务繁忙') : undefined), 6, ['服务繁忙']],
+  ])("the head script's four queries are the screen's: none sent again (%s), one toast per failure", async (_label, refuse, cards, toasts) => {
+    answerHouses = (body) => refuse(body) ?? twoOfKind(body);
+    sendStartQueries();
+    expect(houseCalls()).toHaveLength(4);
+    const { wrapper, str } = mountHome();
+    // the replies are read after this turn, so every failure is heard
+    const shown = vi.spyOn(str, 'error');
+    await settleUntil(() => wrapper.findAll('.house-card').length === cards);
+    expect(houseCalls()).toHaveLength(4);
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(toasts);
+    expect(section(wrapper, 'secondHouseList').find('[data-list-failed]').exists()).toBe(toasts.length > 0);
   });
 
   it('a city change reloads the four lists at once; replies of the old city that come later are dropped', async () => {

@@ -96,3 +96,24 @@ test('the blocks under the notices stay where they are drawn when the notices ar
   await expect(page.locator('.notice__item')).toHaveCount(5);
   expect((await offers.boundingBox())!.y).toBe(before!.y);
 });
+
+test('the four list queries leave before the start code has arrived, and the screen sends none of its own', async ({ page }) => {
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/house/query')) queries.push(request.postData() ?? '');
+  });
+  // the start code is held until the four queries have gone out
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => queries.length).toBe(4);
+  expect(queries.map((body) => JSON.parse(body).city)).toEqual(['北海', '北海', '北海', '北海']);
+  release();
+  for (const name of sections) await expect(page.locator(`${section(name)} [data-house-card]`).first()).toBeAttached();
+  await expect(page.locator('[data-section] [data-house-placeholder], [data-section] [data-list-loading]')).toHaveCount(0);
+  expect(queries).toHaveLength(4);
+});

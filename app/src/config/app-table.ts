@@ -1,6 +1,9 @@
 // The app service's endpoint table built into the app (the table file of the same name is not used).
+// the page's head script asks it before this table is read
+export const HOUSE_QUERY = 'house/query';
+
 export const appTable: Record<string, string> = {
-  houseQuery: 'house/query',
+  houseQuery: HOUSE_QUERY,
   advancedQuery: 'house/advanced/query',
   detailExtras: 'house/detail/extras',
   houseCompanion: 'house/companion',

@@ -59,3 +59,9 @@ export function resolveAddress(store: LocalStore, baseKey: string, endpointKey: 
   const path = getRequestUrl(store, tableFor(baseKey), endpointKey);
   return base !== undefined && path !== undefined ? base + path : undefined;
 }
+
+/** The city the visitor picked, kept in the store; undefined before any. */
+export function storedCity(store: LocalStore): string | undefined {
+  const city = store.get<string>('city');
+  return typeof city === 'string' && city ? city : undefined;
+}

@@ -1,5 +1,6 @@
 // The request layer: addresses from the stored tables, a fixed time-out, the screen's default
 // headers, and one piece of feedback for every failure.
+import { takeEarly } from './early-replies';
 
 export interface Envelope<T = unknown> {
   success: boolean;
@@ -38,6 +39,17 @@ export function queryString(params?: Record<string, unknown>): string {
   return pairs.length ? '?' + new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString() : '';
 }
 
+/** The headers and body as they go out: JSON bodies get their content type. */
+export function wireForm(headers: Record<string, string>, body: Body): { headers: Record<string, string>; payload?: string | FormData } {
+  const finalHeaders: Record<string, string> = { ...headers };
+  if (body === undefined) return { headers: finalHeaders };
+  for (const name of Object.keys(finalHeaders)) if (name.toLowerCase() === 'content-type') delete finalHeaders[name];
+  // The browser writes the multipart boundary itself.
+  if (body instanceof FormData) return { headers: finalHeaders, payload: body };
+  finalHeaders['Content-Type'] = 'application/json;charset=UTF-8';
+  return { headers: finalHeaders, payload: JSON.stringify(body) };
+}
+
 /** One HTTP exchange; throws on no reply or time-out. The timer is ours so fake clocks drive it. */
 export async function send(
   method: 'GET' | 'POST' | 'DELETE',
@@ -48,19 +60,10 @@ export async function send(
 ): Promise<Reply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
-  const finalHeaders: Record<string, string> = { ...headers };
-  let payload: BodyInit | undefined;
-  if (body instanceof FormData) {
-    payload = body;
-    // The browser writes the multipart boundary itself.
-    for (const name of Object.keys(finalHeaders)) if (name.toLowerCase() === 'content-type') delete finalHeaders[name];
-  } else if (body !== undefined) {
-    payload = JSON.stringify(body);
-    for (const name of Object.keys(finalHeaders)) if (name.toLowerCase() === 'content-type') delete finalHeaders[name];
-    finalHeaders['Content-Type'] = 'application/json;charset=UTF-8';
-  }
+  const { headers: finalHeaders, payload } = wireForm(headers, body);
   try {
-    const reply = await fetch(url, { method, headers: finalHeaders, body: payload, signal: controller.signal });
+    const early = !(payload instanceof FormData) ? takeEarly({ method, url, headers: finalHeaders, payload }, controller.signal) : undefined;
+    const reply = await (early ?? fetch(url, { method, headers: finalHeaders, body: payload, signal: controller.signal }));
     const text = await reply.text();
     let data: unknown = null;
     try {

@@ -1,6 +1,6 @@
 import type { HostShell, Rect, Animation, PageParam, ShellEvent } from './host-shell';
 import { settings } from '@/config/settings';
-import { baseUrlKeys, baseUrlSet, getBaseUrl, getRequestUrl, resolveAddress, tableFor, tableKeys } from './addresses';
+import { baseUrlKeys, baseUrlSet, getBaseUrl, getRequestUrl, resolveAddress, storedCity, tableFor, tableKeys } from './addresses';
 import { listUrl } from './url-tables';
 import {
   FAILURE_TEXT,
@@ -347,8 +347,7 @@ export class StringUtils {
     if (!this.getCurrentCity()) this.setCurrentCity(city);
   }
   getCurrentCity(): string | undefined {
-    const city = this.store.get<string>('city');
-    return typeof city === 'string' && city ? city : undefined;
+    return storedCity(this.store);
   }
   setCurrentCity(city: string) {
     this.store.set('city', city);

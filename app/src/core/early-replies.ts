@@ -1,0 +1,63 @@
+// Requests that the page's head script sends before the start code has arrived. The request layer
+// takes the reply of one it was about to send itself (same method, address, headers and body)
+// instead of sending it again; the reply is then read and reported like any other.
+
+export interface EarlyRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  payload?: string;
+}
+
+interface Sent {
+  reply: Promise<Response>;
+  abort: () => void;
+}
+
+// Both the head script and the start code read this one map of the page.
+const GLOBAL = '__zmyEarlyReplies';
+type Holder = { [GLOBAL]?: Map<string, Sent> };
+const holder = globalThis as Holder;
+
+/** What makes two requests the same one: the header names are compared without their case. */
+export function requestKey({ method, url, headers, payload }: EarlyRequest): string {
+  const names = Object.entries(headers)
+    .map(([name, value]) => [name.toLowerCase(), value])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([method.toUpperCase(), url, names, payload ?? null]);
+}
+
+/** Sends the request now and keeps its reply for the request layer; a second one of the same key is not sent. */
+export function sendEarly(request: EarlyRequest) {
+  const sent = (holder[GLOBAL] ??= new Map());
+  const key = requestKey(request);
+  if (sent.has(key)) return;
+  const controller = new AbortController();
+  const reply = fetch(request.url, { method: request.method, headers: request.headers, body: request.payload, signal: controller.signal });
+  // a reply nobody takes must not count as an unhandled failure
+  reply.catch(() => undefined);
+  sent.set(key, { reply, abort: () => controller.abort() });
+}
+
+/**
+ * The reply of the same request sent early, taken once; the signal aborts it as it would the
+ * request layer's own. Undefined when no such request was sent.
+ */
+export function takeEarly(request: EarlyRequest, signal: AbortSignal): Promise<Response> | undefined {
+  const sent = holder[GLOBAL];
+  const key = requestKey(request);
+  const found = sent?.get(key);
+  if (!found) return undefined;
+  sent!.delete(key);
+  if (signal.aborted) found.abort();
+  else signal.addEventListener('abort', found.abort, { once: true });
+  return found.reply;
+}
+
+/** Forgets (and stops) every early request not taken: a later request of the same kind goes out fresh. */
+export function dropEarly() {
+  const sent = holder[GLOBAL];
+  if (!sent) return;
+  for (const { abort } of sent.values()) abort();
+  delete holder[GLOBAL];
+}
