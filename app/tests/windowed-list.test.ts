@@ -22,7 +22,10 @@ beforeEach(() => {
   offset = 0;
   scrolls.length = 0;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const index = this.dataset.i;
+    // an empty place stands where its card would
+    const box = this.parentElement;
+    const place = this.dataset.windowPending === undefined || !box ? undefined : Number(box.dataset.windowStart) + Array.from(box.children).filter((c) => !(c as HTMLElement).dataset.windowSpacer).indexOf(this);
+    const index = this.dataset.i ?? place;
     const top = (index === undefined ? 0 : Number(index) * CARD) - offset;
     const height = index === undefined ? 0 : CARD;
     return { top, bottom: top + height, height, left: 0, right: 375, width: 375, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
@@ -31,12 +34,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function mountList(count: number) {
-  const items = ref(Array.from({ length: count }, (_, i) => ({ id: i })));
+  const items = ref<Array<{ id: number } | undefined>>(Array.from({ length: count }, (_, i) => ({ id: i })));
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
         h(PagedScroller, { options: horizontalOption({ pullUpLoad: { threshold: -40 } }) }, () =>
-          h(WindowedList<{ id: number }>, { items: items.value }, { default: ({ item }: { item: { id: number } }) => h('article', { 'data-i': item.id }) }),
+          h(WindowedList<{ id: number }>, { items: items.value }, {
+            default: ({ item }: { item: { id: number } }) => h('article', { 'data-i': item.id }),
+            pending: ({ index }: { index: number }) => h('i', { 'data-pending': index }),
+          }),
         ),
     }),
   );
@@ -48,7 +54,8 @@ function mountList(count: number) {
     await nextTick();
     await nextTick();
   };
-  return { wrapper, items, shown, space, scrollTo };
+  const pending = () => wrapper.findAll('[data-window-pending]').map((p) => parseFloat((p.element as HTMLElement).style.height));
+  return { wrapper, items, shown, space, pending, scrollTo };
 }
 
 describe('windowed list in the paged scroller', () => {
@@ -92,6 +99,32 @@ describe('windowed list in the paged scroller', () => {
     await nextTick();
     expect(shown().length).toBeLessThan(61);
     expect(space() + shown().length * CARD).toBe(61 * CARD);
+  });
+
+  it('tells which cards it keeps, and a card without its record stands in as an empty place of its height', async () => {
+    const { wrapper, items, shown, space, pending, scrollTo } = mountList(200);
+    await scrollTo(10_000);
+    const kept = shown();
+    const windowed = wrapper.findComponent(WindowedList);
+    expect(windowed.emitted('range')?.at(-1)).toEqual([kept[0], kept.at(-1)! + 1]);
+
+    // the first half of the kept cards let go
+    const gone = kept.slice(0, Math.floor(kept.length / 2));
+    for (const i of gone) items.value[i] = undefined;
+    await nextTick();
+    await nextTick();
+    expect(shown()).toEqual(kept.slice(gone.length));
+    expect(pending()).toEqual(gone.map(() => CARD));
+    // each place shows what the list gives for a card on its way, told which card it stands for
+    expect(wrapper.findAll('[data-window-pending] [data-pending]').map((p) => Number(p.attributes('data-pending')))).toEqual(gone);
+    // same height, same view: nothing moved
+    expect(space() + pending().length * CARD + shown().length * CARD).toBe(200 * CARD);
+    expect(scrolls[0].scrollTo).not.toHaveBeenCalled();
+
+    for (const i of gone) items.value[i] = { id: i };
+    await nextTick();
+    expect(shown()).toEqual(kept);
+    expect(pending()).toEqual([]);
   });
 
   it('an empty list renders nothing, not even space', async () => {

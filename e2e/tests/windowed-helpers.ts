@@ -14,8 +14,11 @@ export type ScrollerElement = HTMLElement & { pagedScroller: { end(): number; y(
  */
 export async function longList(page: Page) {
   const names: string[] = [];
+  /** How often each page has been asked for, by page number. */
+  const asked: number[] = [];
   await page.route('**/house/advanced/query', async (route) => {
     const body = route.request().postDataJSON() as { page: number; size: number };
+    asked[body.page] = (asked[body.page] ?? 0) + 1;
     const reply = await route.fetch({ postData: JSON.stringify({ ...body, page: 1 }) });
     const envelope = (await reply.json()) as { result: { records: Array<{ houseName: string }>; pages: number } };
     envelope.result.records.forEach((r, i) => {
@@ -26,7 +29,7 @@ export async function longList(page: Page) {
     envelope.result.pages = PAGES;
     await route.fulfill({ response: reply, json: envelope });
   });
-  return names;
+  return Object.assign(names, { asked });
 }
 
 export const jumpTo = (page: Page, y: number | 'end') =>

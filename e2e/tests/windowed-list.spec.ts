@@ -8,7 +8,7 @@ async function openNewBuilds(page: Page) {
   await page.getByText('一手房', { exact: true }).first().click();
 }
 
-test('a list paged 20 times keeps a bounded number of cards in the page, in order, each opening its own detail', async ({ page }) => {
+test('a list paged 20 times keeps a bounded number of cards in the page, in order, each opening its own detail; far pages are let go and come back', async ({ page }) => {
   const names = await longList(page);
   await openNewBuilds(page);
   const list = win(page);
@@ -30,6 +30,9 @@ test('a list paged 20 times keeps a bounded number of cards in the page, in orde
   }
   expect(inPage).toHaveLength(PAGES - 3);
   expect(Math.max(...inPage)).toBeLessThanOrEqual(30);
+  // every page after the first asked for once on the way down
+  expect(names.asked.slice(2)).toEqual(Array(PAGES - 1).fill(1));
+  const firstAsked = names.asked[1];
 
   // back up in steps: every view shows consecutive cards of the list, in its order
   const end = await page.locator(scroller).evaluate((el: ScrollerElement) => el.pagedScroller.end());
@@ -47,10 +50,15 @@ test('a list paged 20 times keeps a bounded number of cards in the page, in orde
   }).toBe(true);
   await expect(cards.first()).toBeInViewport();
   expect(await cards.first().locator('h3').textContent()).toContain(firstShown[0]);
+  // the first page had been let go far down and was asked for again on the way back; the list kept its length
+  expect(names.asked[1]).toBeGreaterThan(firstAsked);
+  expect(await listedCount(list)).toBe(PAGES * 20);
 
   // a card far down, tapped after all those pages, opens its own record
   await jumpTo(page, Math.round(end * 0.7));
   await atRest(page, scroller);
+  // the pages there come back first
+  await expect(list.locator('[data-window-pending]')).toHaveCount(0);
   // the card in the middle of the view
   const middle = await page.locator(scroller).evaluate((el) => {
     const box = el.getBoundingClientRect();

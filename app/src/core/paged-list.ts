@@ -1,4 +1,4 @@
-import { computed, nextTick, reactive } from 'vue';
+import { computed, markRaw, nextTick, reactive } from 'vue';
 import type { Envelope } from './request';
 import type { StringUtils } from './string-utils';
 
@@ -7,7 +7,8 @@ export interface PagedResult<T> {
   pages: number;
 }
 
-export type LoadMode = '' | 'down' | 'up';
+/** '' the first page, 'down' a reload, 'up' the next page, 'back' a page let go and asked again. */
+export type LoadMode = '' | 'down' | 'up' | 'back';
 
 /** What the list needs of its scroller once a pull has been served. */
 export interface PullScroller {
@@ -23,6 +24,13 @@ export interface PagedListOptions<T> {
   size?: number;
   /** Shapes each page's records before they are shown. */
   shape?: (records: T[]) => T[];
+  /**
+   * Pages kept on either side of those in view (`near`); the records of pages farther away are
+   * let go (their places hold `undefined`) and asked for again as the view comes near them, so a
+   * list of many pages keeps what a few cost. Records are then kept raw, not deeply reactive:
+   * a page is replaced, never changed in place.
+   */
+  keepPages?: number;
 }
 
 export const IDLE_TEXT = '松开加载数据';
@@ -54,6 +62,22 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   const bindScroller = (s: PullScroller | null) => (scroller = s);
 
+  const keepPages = options.keepPages;
+  // Pages of the current list let go, those on their way back, and those whose way back failed
+  // (asked again only after they have been far once more: one toast per approach).
+  let away = new Set<number>();
+  let coming = new Set<number>();
+  let refused = new Set<number>();
+  // The pages held around the view as last told: a page coming back after the view has moved
+  // away from it is not kept.
+  let nearFrom = 1;
+  let nearTo = Infinity;
+  const isFar = (p: number) => p < nearFrom || p > nearTo;
+  const shaped = (raw: T[]) => {
+    const records = options.shape ? options.shape(raw) : raw;
+    return keepPages === undefined ? records : records.map((r) => (r !== null && typeof r === 'object' ? markRaw(r) : r));
+  };
+
   async function initData(mode: LoadMode = '') {
     const requested = state.page;
     const ticket = ++serial;
@@ -84,10 +108,15 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
     const result = envelope.result ?? ({ records: [], pages: 0 } as PagedResult<T>);
     const raw = Array.isArray(result.records) ? result.records : [];
-    const records = options.shape ? options.shape(raw) : raw;
+    const records = shaped(raw);
     if (mode === 'up') state.list.push(...(records as never[]));
     else {
       state.list = records as never[];
+      away = new Set();
+      coming = new Set();
+      refused = new Set();
+      nearFrom = 1;
+      nearTo = Infinity;
       state.loading = false;
       state.failed = false;
     }
@@ -148,6 +177,61 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     });
   }
 
+  /** The cards from `start` to before `end` are in the page: let far pages go, bring near ones back. */
+  function near(start: number, end: number) {
+    if (keepPages === undefined || !state.list.length) return;
+    const size = state.size;
+    const first = Math.floor(start / size) + 1;
+    const last = Math.floor(Math.max(start, end - 1) / size) + 1;
+    const held = Math.ceil(state.list.length / size);
+    nearFrom = first - keepPages;
+    nearTo = last + keepPages;
+    for (let p = 1; p <= held; p++) {
+      if (isFar(p)) {
+        refused.delete(p);
+        if (!away.has(p)) letGo(p);
+      } else if (p >= first - 1 && p <= last + 1 && away.has(p) && !coming.has(p) && !refused.has(p)) void bringBack(p);
+    }
+  }
+
+  function letGo(p: number) {
+    const from = (p - 1) * state.size;
+    const to = Math.min(from + state.size, state.list.length);
+    if (to <= from) return;
+    away.add(p);
+    state.list.splice(from, to - from, ...(new Array(to - from).fill(undefined) as never[]));
+  }
+
+  async function bringBack(p: number) {
+    const ticket = lastReplace;
+    const list = state.list;
+    coming.add(p);
+    let envelope: Envelope<PagedResult<T>>;
+    try {
+      envelope = await load(p, state.size, 'back');
+    } catch {
+      // the toast is already shown
+      if (ticket === lastReplace) {
+        coming.delete(p);
+        refused.add(p);
+      }
+      return;
+    }
+    // a reload since then: the page belongs to a list no longer shown
+    if (ticket !== lastReplace || list !== state.list) return;
+    coming.delete(p);
+    if (isFar(p)) return;
+    const raw = Array.isArray(envelope.result?.records) ? envelope.result.records : [];
+    const from = (p - 1) * state.size;
+    const to = Math.min(from + state.size, state.list.length);
+    const records = shaped(raw).slice(0, to - from);
+    // Listings may have changed meanwhile; a page that came back short keeps its missing places
+    // empty rather than shifting every card after it.
+    if (records.length < to - from) refused.add(p);
+    else away.delete(p);
+    state.list.splice(from, records.length, ...(records as never[]));
+  }
+
   /** The scroller's indicator props: the top one only over a list that has records. */
   const pull = computed(() => ({
     iconRefresh: state.iconRefresh,
@@ -156,7 +240,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     showTop: state.list.length > 0,
   }));
 
-  return { state, pull, initData, pullDown, pullDownFinish, pullUp, pullUpFinish, bindScroller };
+  return { state, pull, initData, pullDown, pullDownFinish, pullUp, pullUpFinish, bindScroller, near };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
