@@ -13,6 +13,8 @@ import { appService } from '../ports.ts';
 // Every screen of the app, opened by its page identifier with the records it is opened with,
 // as a reader with poor sight, a screen reader or a large finger meets it.
 
+const SHOTS = '/tmp/shots-A';
+
 type Record_ = Record<string, unknown>;
 
 interface Data {
@@ -110,7 +112,16 @@ const MINE: Record<string, string> = {
   wallet: ANY,
 };
 
+/** The screens each kind of home for sale has: its hot searches, its list, its search and a home of the list. */
+const saleScreens = (kind: string): Screen[] => [
+  { page: `house/${kind}/history`, shown: '[data-hot-chip]' },
+  { page: `house/${kind}/list`, shown: CARD },
+  { page: `house/${kind}/search`, shown: ANY },
+  { page: `house/${kind}/show`, from: `house/${kind}/list`, shown: '[data-name]:not(:empty)' },
+];
+
 const SCREENS: Screen[] = [
+  ...['news', 'second', 'fight'].flatMap(saleScreens),
   { page: 'activity/list', shown: '[data-activity]' },
   { page: 'activity/show', param: (d) => ({ dataItem: d.activity }), shown: '[data-share]' },
   { page: 'chat/chat_room', shown: '[data-chat-state="connected"]' },
@@ -133,22 +144,14 @@ const SCREENS: Screen[] = [
   { page: 'common/rent_select', shown: ANY },
   { page: 'common/search_floor', shown: ANY },
   { page: 'common/select', shown: ANY },
-  { page: 'house/fight/history', shown: '[data-hot-chip]' },
-  { page: 'house/fight/list', shown: CARD },
   { page: 'house/fight/map', shown: ANY },
-  { page: 'house/fight/search', shown: ANY },
-  { page: 'house/fight/show', from: 'house/fight/list', shown: '[data-name]:not(:empty)' },
   { page: 'house/map/house_map', shown: ANY },
   { page: 'house/map/local_search', shown: ANY },
   { page: 'house/map/map', shown: ANY },
   { page: 'house/map/map2', shown: ANY },
   { page: 'house/map/map3', shown: ANY },
   { page: 'house/map/map4', shown: ANY },
-  { page: 'house/news/history', shown: '[data-hot-chip]' },
-  { page: 'house/news/list', shown: CARD },
   { page: 'house/news/map', shown: ANY },
-  { page: 'house/news/search', shown: ANY },
-  { page: 'house/news/show', from: 'house/news/list', shown: '[data-name]:not(:empty)' },
   { page: 'house/news_house', shown: ANY },
   { page: 'house/rent/find', shown: '[data-hot-chip]' },
   { page: 'house/rent/list', shown: '[data-rent-card]' },
@@ -158,13 +161,9 @@ const SCREENS: Screen[] = [
   { page: 'house/rent/us', shown: ANY },
   { page: 'house/search', shown: '[data-chip]' },
   { page: 'house/second/evaluate', shown: ANY },
-  { page: 'house/second/history', shown: '[data-hot-chip]' },
-  { page: 'house/second/list', shown: CARD },
   { page: 'house/second/loan', shown: ANY },
   { page: 'house/second/result', shown: ANY },
   { page: 'house/second/result_question', shown: ANY },
-  { page: 'house/second/search', shown: ANY },
-  { page: 'house/second/show', from: 'house/second/list', shown: '[data-name]:not(:empty)' },
   { page: 'house/second_house', shown: ANY },
   { page: 'house/show_house', shown: ANY },
   { page: 'house/spread/list', shown: '[data-article]' },
@@ -268,6 +267,7 @@ for (const screen of SCREENS) {
     if (screen.member) await page.addInitScript((t) => localStorage.setItem('Authorization', JSON.stringify(t)), token);
     const window = await openScreen(page, screen);
     await repliesHandled(page);
+    await page.screenshot({ path: path.join(SHOTS, `${screen.page.replace(/\//g, '_')}.png`) });
     await expectReadable(page, window, { targets: screen.targets !== false });
   });
 }
