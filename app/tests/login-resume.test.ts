@@ -4,6 +4,7 @@ import { makeScreen, resetShell } from './support';
 import { ok, refused, stubServices } from './fakes/fetch';
 import { settle, until } from './fakes/settle';
 import { screenKey } from '@/core/screen';
+import type { StringUtils } from '@/core/string-utils';
 import { shellState } from '@/shell/state';
 import { unregisterRuntime } from '@/shell/runtime';
 import { appTable } from '@/config/app-table';
@@ -141,14 +142,65 @@ describe('a refused token with an action', () => {
     expect(services.sent('member/viewing/book').map((c) => c.headers.Authorization)).toEqual(['old-token', 'new-token']);
   });
 
-  it('without an action the login opens as before, with no opener waiting', async () => {
+  it('a read without an action opens the login as before, with no opener waiting', async () => {
     const services = stubServices();
-    services.answers.set('member/viewing/book', () => refused('登录已过期', 401));
-    const form = opener('form');
+    services.answers.set('member/info', () => refused('登录已过期', 401));
+    const screen = opener('centre');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await expect(form.str.httpPost(form.str.appUrl, 'viewingBook', {})).rejects.toThrow();
+    await expect(screen.str.httpGet(screen.str.appUrl, 'info')).rejects.toThrow();
     vi.advanceTimersByTime(3000);
     expect(loginParams()).toEqual({});
+  });
+
+  it.each([
+    ['a post', (s: StringUtils) => s.httpPost(s.appUrl, 'memberUpdate', { nickName: '新名字' }), 'member/edit'],
+    ['a post to an address with its id', (s: StringUtils) => s.httpPostResultFul(s.appUrl, 'bankDelete', 12), 'member/bank/delete/12'],
+  ])('%s without an action refused for its token: the login returns to the form, sends nothing itself, and the next send carries the new token', async (_what, write, path) => {
+    const services = stubServices();
+    services.answers.set(path, () => refused('登录已过期', 401));
+    const form = opener('form');
+    form.str.setCommonHeaders('Authorization', 'old-token');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expect(write(form.str)).rejects.toThrow('登录已过期');
+    vi.advanceTimersByTime(3000);
+    const login = loginOpening();
+    expect(login.resume.waiting).toBe(true);
+
+    services.answers.set(path, () => ok(null));
+    localStorage.setItem('Authorization', JSON.stringify('new-token'));
+    login.resume.done();
+    await settle();
+    expect(services.sent(path)).toHaveLength(1);
+    await write(form.str);
+    expect(services.sent(path).map((c) => c.headers.Authorization)).toEqual(['old-token', 'new-token']);
+  });
+});
+
+describe('screens left open under a login', () => {
+  it.each([
+    ['a read', (s: StringUtils) => s.httpGet(s.appUrl, 'info'), 'member/info'],
+    ['a write', (s: StringUtils) => s.httpPost(s.appUrl, 'memberUpdate', { nickName: '新名字' }), 'member/edit'],
+  ])('%s of a screen that took the refused token goes with the token of the login made since, which stays', async (_what, request, path) => {
+    const services = stubServices();
+    services.answers.set(path, (call) => (call.headers.Authorization === 'new-token' ? ok(null) : refused('登录已过期', 401)));
+    const centre = opener('centre');
+    centre.str.setCommonHeaders('Authorization', 'old-token');
+    localStorage.setItem('Authorization', JSON.stringify('new-token'));
+    await request(centre.str);
+    expect(services.sent(path).map((c) => c.headers.Authorization)).toEqual(['new-token']);
+    expect(centre.str.getToken()).toBe('new-token');
+  });
+
+  it('without a stored token a screen still sends the one it took, and its refusal leads to the login', async () => {
+    const services = stubServices();
+    services.answers.set('member/info', () => refused('登录已过期', 401));
+    const centre = opener('centre');
+    centre.str.setCommonHeaders('Authorization', 'old-token');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expect(centre.str.httpGet(centre.str.appUrl, 'info')).rejects.toThrow('登录已过期');
+    expect(services.sent('member/info').map((c) => c.headers.Authorization)).toEqual(['old-token']);
+    vi.advanceTimersByTime(3000);
+    expect(windowNames()).toContain('login');
   });
 });
 

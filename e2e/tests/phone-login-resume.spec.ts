@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixture.ts';
 import { dragUntilShown } from './touch.ts';
-import { launch, win } from './account-helpers.ts';
+import { launch, logoutDirectly, memberInfo, openCentre, openProfile, win } from './account-helpers.ts';
 import { registerMember, type Member } from './fault-helpers.ts';
 
 // A visitor sent to the login by what they asked for comes back to it after logging in, and it
@@ -211,4 +211,32 @@ test('a visitor fills in 发布房源, taps 确定发布, logs in, and the home 
   await expect(trust).toHaveCount(0);
   for (const [name, value] of Object.entries(typed)) await expect(field(sell, name)).toHaveValue(value);
   expect(sent).toHaveLength(1);
+});
+
+test('a member whose token is refused on 保存 of the nick-name form logs in again, is back on the form as typed, and 保存 then stores it', async ({ page }) => {
+  const member = await registerMember(page.request);
+  await launch(page, member.token);
+  await openCentre(page);
+  const profile = await openProfile(page);
+  await profile.locator('[data-row="nickName"]').tap();
+  const editor = win(page, 'nickName');
+  const field = editor.locator('input[name="nickName"]');
+  await expect(field).not.toHaveValue('');
+  // the session ends elsewhere while the form is open
+  await logoutDirectly(page.request, member.token);
+  const typed = `海边${Date.now() % 100_000}`;
+  await field.fill(typed);
+  await editor.getByRole('button', { name: '保存' }).tap();
+  await logIn(page, member);
+
+  await expect(page.locator('[data-window]').last()).toHaveAttribute('data-window', 'nickName');
+  await expect(field).toHaveValue(typed);
+  await page.screenshot({ path: '/tmp/shots-G/nick-name-resumed.png' });
+  const saves = requestsTo(page, 'member/edit');
+  await editor.getByRole('button', { name: '保存' }).tap();
+  await expect(editor.locator('.app-toast')).toHaveText('昵称已更新成功');
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? 'null'));
+  expect(token).not.toBe(member.token);
+  expect(saves.map((r) => r.headers()['authorization'])).toEqual([token]);
+  expect((await memberInfo(page.request, token)).result).toMatchObject({ nickName: typed });
 });

@@ -23,7 +23,7 @@ import { errorMsg, successMsg } from './messages';
 import { debounce } from './debounce';
 import { calculateEqualInterest, calculateEqualPrincipal } from './loan-formulas';
 import { horizontal, horizontalOpt, horizontalOption } from './scroller-options';
-import { LoginResume, RESUME_PARAM, type ResumeAction } from './login-resume';
+import { keepForm, LoginResume, RESUME_PARAM, type ResumeAction } from './login-resume';
 
 // The UI kit's toast is only the fallback, so it stays out of the start screen's code.
 const kitToast = () =>
@@ -148,7 +148,7 @@ export class StringUtils {
     const address = resolveAddress(this.store, baseKey, endpointKey);
     if (address === undefined) return false;
     try {
-      const reply = await send('DELETE', address + pathSuffix(pathValue), this.commonHeaders, undefined, this.timeout);
+      const reply = await send('DELETE', address + pathSuffix(pathValue), this.headersNow(), undefined, this.timeout);
       return reply.ok && isEnvelope(reply.data) && reply.data.success === true;
     } catch {
       return false;
@@ -172,7 +172,7 @@ export class StringUtils {
     }
     let reply;
     try {
-      reply = await send(method, address + suffix + queryString(params), this.commonHeaders, body, this.timeout);
+      reply = await send(method, address + suffix + queryString(params), this.headersNow(), body, this.timeout);
     } catch {
       throw new RequestFailure(this.noReply());
     }
@@ -184,7 +184,8 @@ export class StringUtils {
     const envelope = reply.data as Envelope<T>;
     if (envelope.success === true) return envelope;
     const message = typeof envelope.message === 'string' ? envelope.message : '';
-    if (isAuthCode(envelope.code)) this.goLogin(message, resume);
+    // a refused write was sent from a form: the login returns to it, with what was typed
+    if (isAuthCode(envelope.code)) this.goLogin(message, resume ?? (method === 'GET' ? undefined : keepForm));
     else this.error(message);
     throw new RequestFailure(message, reply.status);
   }
@@ -217,7 +218,7 @@ export class StringUtils {
     };
     let reply;
     try {
-      reply = await send(method, address + queryString(params), { ...this.commonHeaders, ...headers }, body, this.timeout);
+      reply = await send(method, address + queryString(params), { ...this.headersNow(), ...headers }, body, this.timeout);
     } catch (error) {
       if (onFailure) return onFailure(error);
       return void this.noReply();
@@ -261,6 +262,16 @@ export class StringUtils {
   }
   setFormData() {
     this.commonHeaders['Content-Type'] = 'application/x-www-form-urlencoded';
+  }
+  /**
+   * The headers a request goes with. A login made since this screen took its token (after a
+   * refusal elsewhere) replaces it: the old one would be refused and log the member out again.
+   */
+  private headersNow(): Record<string, string> {
+    const held = this.commonHeaders.Authorization;
+    const stored = this.getToken();
+    if (held && stored && held !== stored) this.commonHeaders.Authorization = stored;
+    return this.commonHeaders;
   }
   /** With `resume`, the login closes back to this screen and the action runs after it. */
   goLogin(message: string, resume?: ResumeAction) {
