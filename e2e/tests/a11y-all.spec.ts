@@ -34,8 +34,8 @@ interface Screen {
   /** opened as a logged-in member */
   member?: true;
   param?: (data: Data) => Record_;
-  /** opened from the first card of this list, as a reader gets there */
-  from?: string;
+  /** opened from another screen by tapping a control there, as a reader gets there */
+  from?: { page: string; tap: string };
   /** what the screen shows once it has its content */
   shown: string;
   /** false where the controls are not all finger-sized yet (the reason beside the entry) */
@@ -117,7 +117,7 @@ const saleScreens = (kind: string): Screen[] => [
   { page: `house/${kind}/history`, shown: '[data-hot-chip]' },
   { page: `house/${kind}/list`, shown: CARD },
   { page: `house/${kind}/search`, shown: ANY },
-  { page: `house/${kind}/show`, from: `house/${kind}/list`, shown: '[data-name]:not(:empty)' },
+  { page: `house/${kind}/show`, from: { page: `house/${kind}/list`, tap: CARD }, shown: '[data-name]:not(:empty)' },
 ];
 
 const SCREENS: Screen[] = [
@@ -138,12 +138,12 @@ const SCREENS: Screen[] = [
   { page: 'common/feedback', member: true, shown: ANY },
   { page: 'common/house_detail', param: (d) => ({ dataItem: d.second }), shown: '[data-estate-name]:not(:empty)' },
   { page: 'common/house_introduce', param: (d) => ({ dataItem: d.news }), shown: '[data-basic]' },
-  { page: 'common/house_search', shown: ANY },
+  // the filter panels, in the list that opens them (its second tab: the price)
+  { page: 'common/house_search', from: { page: 'house/second/list', tap: '[data-tab="1"]:visible' }, shown: '[data-panel]:visible' },
   { page: 'common/loan', shown: '[role="tab"]' },
   { page: 'common/look_record', member: true, shown: ANY },
-  { page: 'common/rent_select', shown: ANY },
+  { page: 'common/rent_select', from: { page: 'house/rent/list', tap: '[data-tab="2"]:visible' }, shown: '[data-panel]:visible' },
   { page: 'common/search_floor', shown: ANY },
-  { page: 'common/select', shown: ANY },
   { page: 'house/fight/map', shown: ANY },
   { page: 'house/map/house_map', shown: ANY },
   { page: 'house/map/local_search', shown: ANY },
@@ -191,6 +191,7 @@ const SCREENS: Screen[] = [
 const SKIPPED: Record<string, string> = {
   index: 'the home screen: opened below through the app start',
   'common/house_screen': 'a hidden layout of the filter panels that nothing opens',
+  'common/select': 'a picker frame that shows nothing until a screen sends it choices, and none does',
 };
 
 const screensDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/screens');
@@ -233,8 +234,8 @@ test.beforeAll(async ({ playwright }, info) => {
 /** The screen on top, opened by its identifier or from its list, once it shows its content. */
 async function openScreen(page: Page, screen: Screen): Promise<Locator> {
   if (!screen.from) return openPage(page, screen.page, screen.shown, screen.param?.(data));
-  const list = await openPage(page, screen.from, CARD);
-  await list.locator(CARD).first().click();
+  const from = await openPage(page, screen.from.page, screen.from.tap);
+  await from.locator(screen.from.tap).first().click();
   await expect(page.locator('[data-window]').last().locator(`[data-page="${screen.page}"] ${screen.shown}`).first()).toBeVisible();
   return topWindow(page);
 }
