@@ -338,6 +338,8 @@ export async function browserBench() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let staticFile = '';
   try {
+    // BENCH_ONLY=paging: the long list alone, without the start figures before it.
+    if (process.env.BENCH_ONLY === 'paging') return await pagingBench(browser, urls.web);
     console.log(`\n== start screen, ${RUNS} cold loads each, CPU throttled 4× ==`);
     staticFile = await writeStaticCopy(browser, urls.web);
     for (const network of NETWORKS) await startBench(browser, urls.web, network);
