@@ -38,13 +38,15 @@ export const paintProbe = `(() => {
   const shown = () => !document.getElementById('launch') && sections.every((s) => document.querySelector('[data-section="' + s + '"] h2'));
   const painted = () => sections.every((s) => document.querySelector('[data-section="' + s + '"] [data-house-card]'));
   const filled = () => painted() && !document.querySelector('[data-section] [data-house-placeholder], [data-section] [data-list-loading]');
-  const mark = (name, ready) => {
-    const tick = () => ready() ? requestAnimationFrame(() => { window[name] = performance.now(); }) : requestAnimationFrame(tick);
+  const mark = (name, ready, then) => {
+    const tick = () => ready() ? requestAnimationFrame(() => { window[name] = performance.now(); if (then) then(); }) : requestAnimationFrame(tick);
     requestAnimationFrame(tick);
   };
+  let filledNow;
+  window.__whenFilled = new Promise((resolve) => { filledNow = resolve; });
   mark('__screenPainted', shown);
   mark('__painted', painted);
-  mark('__filled', filled);
+  mark('__filled', filled, () => filledNow());
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
@@ -52,6 +54,26 @@ export const paintProbe = `(() => {
 })();`;
 
 export type Marks = { __painted?: number; __screenPainted?: number; __filled?: number; __longTasks?: Array<[number, number]> };
+
+/**
+ * The probe's marks once every card is in (and whether a service worker controls the page).
+ * Waited for over CDP on the probe's own promise: Playwright's waitForFunction first puts its
+ * utility script into the page, some 40–50 ms at 4× CPU, which fell inside the app's start but
+ * after the static copy's paint. This puts nothing into the page before the marks are taken.
+ */
+export async function probeMarks(cdp: CDPSession, timeout = 60_000): Promise<Required<Marks> & { controlled: boolean }> {
+  const expression = `window.__whenFilled.then(() => ({ __painted: window.__painted, __screenPainted: window.__screenPainted, __filled: window.__filled,
+    __longTasks: window.__longTasks, controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller) }))`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the four lists were not filled within ${timeout} ms`)), timeout)));
+  try {
+    const reply = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late]);
+    if (reply.exceptionDetails) throw new Error(`probe: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    return reply.result.value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -77,13 +99,10 @@ interface Load {
 export async function timeToPaint(browser: Browser, url: string, network: Network): Promise<Load> {
   const context = await newPhone(browser);
   const page = await context.newPage();
-  await throttle(await context.newCDPSession(page), network);
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, network);
   await page.goto(url);
-  await page.waitForFunction(() => (window as Marks).__filled, undefined, { timeout: 60_000 });
-  const marks: Marks = await page.evaluate(() => {
-    const w = window as Marks;
-    return { __painted: w.__painted, __screenPainted: w.__screenPainted, __filled: w.__filled, __longTasks: w.__longTasks };
-  });
+  const marks = await probeMarks(cdp);
   await context.close();
   const tasks = marks.__longTasks ?? [];
   const screen = marks.__screenPainted ?? 0;
@@ -164,8 +183,8 @@ async function bytesBeforePaint(browser: Browser, web: string, network: Network)
   await cdp.send('Performance.enable');
   await throttle(cdp, network);
   await page.goto(web);
-  await page.waitForFunction(() => (window as Marks).__filled, undefined, { timeout: 60_000 });
-  const marks = await page.evaluate(() => ({ screen: (window as Marks).__screenPainted!, lists: (window as Marks).__painted! }));
+  const probed = await probeMarks(cdp);
+  const marks = { screen: probed.__screenPainted, lists: probed.__painted };
   // CDP times are seconds on the browser's monotonic clock; the page counts from navigation start on the same clock.
   const { metrics } = await cdp.send('Performance.getMetrics');
   const navigationStart = metrics.find((m) => m.name === 'NavigationStart')!.value;
@@ -344,6 +363,8 @@ export async function browserBench() {
     staticFile = await writeStaticCopy(browser, urls.web);
     for (const network of NETWORKS) await startBench(browser, urls.web, network);
     await serviceWorkerBench(browser, urls.web);
+    // BENCH_ONLY=start: the start figures alone.
+    if (process.env.BENCH_ONLY === 'start') return;
 
     console.log(`\n== bytes before the start screen's first paint, CPU throttled 4× ==`);
     for (const network of NETWORKS) await bytesBeforePaint(browser, urls.web, network);

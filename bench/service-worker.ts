@@ -3,7 +3,7 @@
 // worker), against the static copy of the start screen at 4× CPU, and the repeat visit against
 // one of a browser without the worker (its HTTP cache); and the start code with the registration.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { NETWORKS, RUNS, paintProbe, startCode, throttle, timeToPaint, type Marks } from './browser.ts';
+import { NETWORKS, RUNS, paintProbe, probeMarks, startCode, throttle, timeToPaint, type Marks } from './browser.ts';
 import { summary } from './stats.ts';
 
 // the loopback as it is (browser.ts imports this file, so its tables are read when used)
@@ -36,12 +36,13 @@ async function visitedPhone(browser: Browser, web: string, worker: boolean): Pro
 /** The next start of the app on that phone, in a page of its own: the time to the four lists painted. */
 async function repeatVisit(context: BrowserContext, url: string, worker: boolean): Promise<number> {
   const page = await context.newPage();
-  await throttle(await context.newCDPSession(page), network());
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, network());
   await page.goto(url);
-  await page.waitForFunction(ready, worker, { timeout: 60_000 });
-  const painted = await page.evaluate(() => (window as Marks).__painted!);
+  const marks = await probeMarks(cdp);
   await page.close();
-  return painted;
+  if (marks.controlled !== worker) throw new Error(worker ? "a repeat visit out of the worker's hands" : "a repeat visit in a worker's hands");
+  return marks.__painted;
 }
 
 /** Needs the static copy of the start screen (bench-static.html) in the web root. */
