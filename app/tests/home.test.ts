@@ -95,7 +95,12 @@ function mountHome() {
   const wrapper = mount(Index, { attachTo: screen.element, ...provideScreen(screen, 'index') });
   mounted.push(wrapper);
   screen.runtime.fireReady();
-  return { ...screen, wrapper, scroll: () => scrolls[scrolls.length - 1] };
+  // the scroller is set up after the first paint
+  const scroll = () => {
+    expect(scrolls).toHaveLength(1);
+    return scrolls[0];
+  };
+  return { ...screen, wrapper, scroll, scrollerSetUp: () => vi.waitFor(scroll) };
 }
 
 const section = (wrapper: VueWrapper, field: string) => wrapper.find(`[data-section="${field}"]`);
@@ -459,9 +464,11 @@ describe('home screen: pull-down', () => {
     await settle();
   });
 
-  it('uses a pull-down that fires at 100 and rests at 45, without pull-up', () => {
-    const { scroll } = mountHome();
-    expect(scroll().options).toMatchObject({ probeType: 2, pullDownRefresh: { threshold: 100, stop: 45 }, pullUpLoad: false });
+  it('uses a pull-down that fires at 100 and rests at 45, without pull-up, set up after the first paint', async () => {
+    const { scroll, scrollerSetUp } = mountHome();
+    expect(scrolls).toHaveLength(0);
+    await scrollerSetUp();
+    expect(scroll().options).toMatchObject({ probeType: 2, pullDownRefresh: { threshold: 100, stop: 45 }, pullUpLoad: false, observeDOM: false });
   });
 });
 

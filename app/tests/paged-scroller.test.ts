@@ -60,3 +60,87 @@ describe('paged scroller', () => {
     expect(drag.defaultPrevented).toBe(true);
   });
 });
+
+describe('paged scroller set up after the first paint', () => {
+  let frames: Array<() => void> = [];
+  let observed: Array<{ targets: Element[]; changed: () => void }> = [];
+  const nextFrame = () => {
+    const due = frames;
+    frames = [];
+    due.forEach((run) => run());
+    vi.runOnlyPendingTimers();
+  };
+  const setUpCase = () => {
+    scrolls.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.stubGlobal('scheduler', undefined);
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry = { targets: [] as Element[], changed: () => {} };
+        constructor(changed: () => void) {
+          this.entry.changed = changed;
+          observed.push(this.entry);
+        }
+        observe(el: Element) {
+          this.entry.targets.push(el);
+        }
+        disconnect() {
+          observed = observed.filter((e) => e !== this.entry);
+        }
+      },
+    );
+  };
+  afterEach(() => {
+    frames = [];
+    observed = [];
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['at once, watching the DOM', false, 0, true],
+    ['after the paint of the first screen and of the next frame, following sizes', true, 2, false],
+  ])('is set up %s', (_label, afterPaint, framesBefore, observeDOM) => {
+    setUpCase();
+    mount(PagedScroller, { props: { options: horizontalOpt(), afterPaint } });
+    for (let frame = 0; frame < framesBefore; frame++) {
+      expect(scrolls).toHaveLength(0);
+      nextFrame();
+    }
+    expect(scrolls).toHaveLength(1);
+    expect(scrolls[0].options.observeDOM).toBe(observeDOM);
+    expect(observed).toHaveLength(afterPaint ? 1 : 0);
+  });
+
+  it('re-measures when the box or the content change size, once per change, and stops with the screen', () => {
+    setUpCase();
+    const wrapper = mount(PagedScroller, { props: { options: horizontalOpt(), afterPaint: true }, slots: { default: '<p>房源</p>' } });
+    nextFrame();
+    nextFrame();
+    const [scroll] = scrolls;
+    const [{ targets, changed }] = observed;
+    expect(targets).toEqual([wrapper.find('.paged-scroller').element, wrapper.find('.paged-scroller__content').element]);
+    changed();
+    expect(scroll.refresh).toHaveBeenCalledTimes(1);
+    // a frame whose layout left every size as it was
+    changed();
+    expect(scroll.refresh).toHaveBeenCalledTimes(1);
+    Object.defineProperty(targets[1], 'offsetHeight', { value: 900, configurable: true });
+    changed();
+    expect(scroll.refresh).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+    expect(observed).toHaveLength(0);
+  });
+
+  it('makes no scroller for a screen closed before its first paint', () => {
+    setUpCase();
+    const wrapper = mount(PagedScroller, { props: { options: horizontalOpt(), afterPaint: true } });
+    nextFrame();
+    wrapper.unmount();
+    nextFrame();
+    expect(scrolls).toHaveLength(0);
+    expect(frames).toHaveLength(0);
+  });
+});
