@@ -464,6 +464,19 @@ describe('home screen: pull-down', () => {
     await settle();
   });
 
+  it('sizes the scroller from the window after the first paint, leaving the first one to the flex layout', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    const { wrapper } = mountHome();
+    const height = () => (wrapper.get('.home__content').element as HTMLElement).style.height;
+    await settle();
+    expect(frames.length).toBeGreaterThan(0);
+    expect(height()).toBe('');
+    frames.splice(0).forEach((run) => run());
+    // the header and the tab bar take no room here
+    await vi.waitFor(() => expect(height()).toBe(`${window.innerHeight}px`));
+  });
+
   it('uses a pull-down that fires at 100 and rests at 45, without pull-up, set up after the first paint', async () => {
     const { scroll, scrollerSetUp } = mountHome();
     expect(scrolls).toHaveLength(0);
