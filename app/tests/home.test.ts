@@ -52,9 +52,23 @@ const twoOfKind = (body: Body) => {
   return ok({ records: [record(base + 1), record(base + 2)], pages: 1 });
 };
 
+// As a browser's: an element is reported once its next layout is done (happy-dom's never reports).
+class LaidOut {
+  private open = true;
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe() {
+    void Promise.resolve().then(() => this.open && this.report([], this as unknown as ResizeObserver));
+  }
+  unobserve() {}
+  disconnect() {
+    this.open = false;
+  }
+}
+
 beforeEach(() => {
   resetShell();
   scrolls.length = 0;
+  vi.stubGlobal('ResizeObserver', LaidOut);
   answerHouses = twoOfKind;
   answerNotices = () => ok({ records: [{ title: '北海新房备案公示' }, { title: '平台服务升级通知' }], pages: 1 });
   localStorage.setItem('app', JSON.stringify(appTable));

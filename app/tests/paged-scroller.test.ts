@@ -99,35 +99,34 @@ describe('paged scroller set up after the first paint', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each([
-    ['at once, watching the DOM', false, 0, true],
-    ['after the paint of the first screen and of the next frame, following sizes', true, 2, false],
-  ])('is set up %s', (_label, afterPaint, framesBefore, observeDOM) => {
+  it('is set up at once, watching the DOM, unless told to wait for the first paint', () => {
     setUpCase();
-    mount(PagedScroller, { props: { options: horizontalOpt(), afterPaint } });
-    for (let frame = 0; frame < framesBefore; frame++) {
-      expect(scrolls).toHaveLength(0);
-      nextFrame();
-    }
+    mount(PagedScroller, { props: { options: horizontalOpt() } });
     expect(scrolls).toHaveLength(1);
-    expect(scrolls[0].options.observeDOM).toBe(observeDOM);
-    expect(observed).toHaveLength(afterPaint ? 1 : 0);
+    expect(scrolls[0].options.observeDOM).toBe(true);
+    expect(observed).toHaveLength(0);
   });
 
-  it('re-measures when the box or the content change size, once per change, and stops with the screen', () => {
+  it('after the first paint, is set up from the next layout and re-measures when the box or the content change size, once per change, until the screen closes', () => {
     setUpCase();
     const wrapper = mount(PagedScroller, { props: { options: horizontalOpt(), afterPaint: true }, slots: { default: '<p>房源</p>' } });
+    expect([scrolls.length, observed.length]).toEqual([0, 0]);
     nextFrame();
-    nextFrame();
-    const [scroll] = scrolls;
+    expect(scrolls).toHaveLength(0);
     const [{ targets, changed }] = observed;
     expect(targets).toEqual([wrapper.find('.paged-scroller').element, wrapper.find('.paged-scroller__content').element]);
+    // the first layout after the paint
     changed();
-    expect(scroll.refresh).toHaveBeenCalledTimes(1);
+    const [scroll] = scrolls;
+    expect(scroll.options.observeDOM).toBe(false);
+    expect(scroll.refresh).not.toHaveBeenCalled();
     // a frame whose layout left every size as it was
     changed();
-    expect(scroll.refresh).toHaveBeenCalledTimes(1);
+    expect(scroll.refresh).not.toHaveBeenCalled();
     Object.defineProperty(targets[1], 'offsetHeight', { value: 900, configurable: true });
+    changed();
+    expect(scroll.refresh).toHaveBeenCalledTimes(1);
+    Object.defineProperty(targets[0], 'clientHeight', { value: 600, configurable: true });
     changed();
     expect(scroll.refresh).toHaveBeenCalledTimes(2);
     wrapper.unmount();
