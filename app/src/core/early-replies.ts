@@ -45,10 +45,12 @@ export function sendEarly(request: EarlyRequest) {
  */
 export function takeEarly(request: EarlyRequest, signal: AbortSignal): Promise<Response> | undefined {
   const sent = holder[GLOBAL];
+  // once the home screen has taken or dropped them, every other request skips the key
+  if (!sent) return undefined;
   const key = requestKey(request);
-  const found = sent?.get(key);
+  const found = sent.get(key);
   if (!found) return undefined;
-  sent!.delete(key);
+  sent.delete(key);
   if (signal.aborted) found.abort();
   else signal.addEventListener('abort', found.abort, { once: true });
   return found.reply;

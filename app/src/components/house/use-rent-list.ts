@@ -1,4 +1,4 @@
-import { computed, toRef } from 'vue';
+import { toRef } from 'vue';
 import { usePagedList, type PagedResult } from '@/core/paged-list';
 import { shapeRentRecords, type HouseRecord } from '@/core/house';
 import type { StringUtils } from '@/core/string-utils';
@@ -17,9 +17,7 @@ export function useRentList(str: StringUtils, fields: () => Record<string, unkno
   });
   // the base query counts pages from 1 until the first reply says otherwise
   paged.state.pages = 1;
-  const { state } = paged;
-  /** What the scroller shows of the pulls. */
-  const pull = computed(() => ({ iconRefresh: state.iconRefresh, iconBottom: state.iconBottom, refreshText: state.refreshText, showTop: state.list.length > 0 }));
+  const { state, pull } = paged;
 
   /** Page 1 again, for a new filter or city. */
   function reload() {
