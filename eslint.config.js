@@ -19,6 +19,7 @@ const screenImports = {
 };
 // One scroller component owns BetterScroll: its options, events and clean-up.
 const scrollerImports = { group: ['@better-scroll/*'], message: 'Scroll through components/list/PagedScroller.vue.' };
+const scrollerFiles = ['app/src/components/list/PagedScroller.vue', 'app/src/components/list/better-scroll.ts', 'app/src/components/list/scroll-engine.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'var/**', 'test-results/**', 'playwright-report/**', 'shots/**'] },
@@ -46,7 +47,7 @@ export default tseslint.config(
   { files: ['app/src/screens/**'], rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, scrollerImports] }] } },
   { files: ['app/src/components/**'], rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, screenImports, scrollerImports] }] } },
   { files: ['app/src/core/**'], rules: { 'no-restricted-imports': ['error', { patterns: [screenImports, scrollerImports] }] } },
-  { files: ['app/src/components/list/PagedScroller.vue'], rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, screenImports] }] } },
+  { files: scrollerFiles, rules: { 'no-restricted-imports': ['error', { patterns: [shellImports, screenImports] }] } },
   // Browser tests fail on anything the content security policy refuses, through the fixture's `test`.
   {
     files: ['e2e/tests/**/*.spec.ts'],

@@ -9,7 +9,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/tests/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+        test: { name: 'app', include: ['app/tests/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/tests/setup-scroll-engine.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropEarly, sendEarly, type EarlyRequest } from '@/core/early-replies';
+import { dropEarly, earlyRepliesRead, sendEarly, type EarlyRequest } from '@/core/early-replies';
 import { send, wireForm } from '@/core/request';
 import { sendStartQueries } from '@/shell/early-start';
 import { ok, stubServices } from './fakes/fetch';
@@ -85,6 +85,40 @@ describe('early replies: the request layer takes the one it would send', () => {
     await vi.advanceTimersByTimeAsync(15000);
     await failed;
     expect(hanging).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('early replies: read before the start screen mounts', () => {
+  it('a reply is read as it arrives, so the request layer that takes it later has nothing left to read', async () => {
+    const text = vi.fn(async () => JSON.stringify(ok({ n: 7 })));
+    vi.stubGlobal('fetch', vi.fn(async () => ({ status: 200, ok: true, text }) as unknown as Response));
+    early('POST', URL_A, {}, body);
+    await earlyRepliesRead(1000);
+    expect(text).toHaveBeenCalledTimes(1);
+    const reply = await send('POST', URL_A, {}, body, 15000);
+    expect(reply.data).toMatchObject({ result: { n: 7 } });
+    expect(text).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['every reply read: at once', false, 0],
+    ['one reply hanging: after the cap, not later', true, 150],
+  ])('%s', async (_label, hang, waited) => {
+    vi.useFakeTimers();
+    services.answers.set('house/advanced/query', () => (hang ? new Promise(() => undefined) : ok({})));
+    early('POST', URL_A, {}, body);
+    early('POST', 'http://127.0.0.1:8066/house/advanced/query', {}, body);
+    const start = Date.now();
+    let settledAfter: number | undefined;
+    void earlyRepliesRead(150).then(() => (settledAfter = Date.now() - start));
+    await vi.advanceTimersByTimeAsync(149);
+    expect(settledAfter).toBe(hang ? undefined : 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settledAfter).toBe(waited);
+  });
+
+  it('no early request: settles at once', async () => {
+    await expect(earlyRepliesRead(150)).resolves.toBeUndefined();
   });
 });
 

@@ -402,18 +402,28 @@ describe('home screen: first paint and slices', () => {
     expect(wrapper.find('[data-list-loading]').exists()).toBe(false);
   });
 
-  it('renders none of the 80 cards with the replies and then a slice a task, the placeholders shrinking by what each slice brought', async () => {
+  it.each([
+    // the head script's replies, in as the start screen mounts: its first paint has cards
+    ['in before the first paint: each list its first card in that render', false, 1],
+    ['in after the first paint: no card in the task that brought them', true, 0],
+  ])('replies %s, then a slice a task, the placeholders shrinking by what each slice brought', async (_label, afterPaint, firstCards) => {
     vi.useFakeTimers();
-    answerHouses = pageOfKind;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answerHouses = async (body) => (afterPaint && (await held), pageOfKind(body));
     const { wrapper } = mountHome();
+    if (afterPaint) {
+      await settle();
+      vi.advanceTimersToNextFrame();
+      release();
+    }
     // polls on the real event loop, leaving the faked timers, and so the later slices, alone
     await until(() => !wrapper.find('[data-list-loading]').exists());
-    // the replies rendered no card: placeholders stand for every list's page
     const fields = ['newsHouseList', 'secondHouseList', 'fightHouseList', 'rentHouseList'];
-    expect(cards(wrapper)).toBe(0);
-    expect(fields.map((field) => placeholderCards(wrapper, field))).toEqual(fields.map(() => PAGE));
     // the cards of each list after every render from here on
     const perList = () => fields.map((field) => section(wrapper, field).findAll('.house-card').length);
+    expect(perList()).toEqual(fields.map(() => firstCards));
+    expect(fields.map((field) => placeholderCards(wrapper, field))).toEqual(fields.map(() => PAGE - firstCards));
     const steps = [perList()];
     new MutationObserver(() => steps.push(perList())).observe(wrapper.element, { childList: true, subtree: true });
     for (let i = 0; i < 50 && cards(wrapper) < 4 * PAGE; i++) {

@@ -33,6 +33,7 @@ describe('import rules', () => {
 
   it.each([
     { file: 'app/src/components/list/PagedScroller.vue', source: '@better-scroll/core' },
+    { file: 'app/src/components/list/better-scroll.ts', source: '@better-scroll/pull-down' },
     { file: 'app/src/screens/house/news_house.vue', source: '@/screens/common/house_search.vue' },
     { file: 'app/src/screens/position/search.vue', source: './city-data' },
     { file: 'app/src/components/house/X.vue', source: '@/components/filters/house-filter-options' },

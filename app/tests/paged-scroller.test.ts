@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import PagedScroller from '@/components/list/PagedScroller.vue';
 import { horizontalOpt, horizontalOption } from '@/core/scroller-options';
 import { scrolls } from './fakes/better-scroll';
@@ -136,5 +136,43 @@ describe('paged scroller set up after the first paint', () => {
     wrapper.unmount();
     vi.runOnlyPendingTimers();
     expect([scrolls.length, observed.length, frames.length]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('paged scroller before its engine has loaded', () => {
+  // a fresh engine module, not yet loaded
+  async function fresh() {
+    vi.resetModules();
+    const [{ default: Scroller }, engine] = await Promise.all([import('@/components/list/PagedScroller.vue'), import('@/components/list/scroll-engine')]);
+    return { Scroller, engine };
+  }
+  // a scroller that is set up names itself on its element
+  const setUp = (wrapper: ReturnType<typeof mount>) => 'pagedScroller' in wrapper.find('.paged-scroller').element;
+
+  it('asks for the engine as it mounts and is set up once it is in', async () => {
+    const { Scroller, engine } = await fresh();
+    expect(engine.scrollEngine()).toBeNull();
+    const wrapper = mount(Scroller, { props: { options: horizontalOpt() } });
+    expect(setUp(wrapper)).toBe(false);
+    await engine.loadScrollEngine();
+    await flushPromises();
+    expect(setUp(wrapper)).toBe(true);
+  });
+
+  it('makes no scroller for a screen closed before the engine came', async () => {
+    const { Scroller, engine } = await fresh();
+    const wrapper = mount(Scroller, { props: { options: horizontalOpt() } });
+    const element = wrapper.find('.paged-scroller').element;
+    wrapper.unmount();
+    await engine.loadScrollEngine();
+    await flushPromises();
+    expect('pagedScroller' in element).toBe(false);
+  });
+
+  it('a screen opened through the shell mounts with the engine in', async () => {
+    vi.resetModules();
+    const [{ screenLoader }, engine] = await Promise.all([import('@/shell/pages'), import('@/components/list/scroll-engine')]);
+    await screenLoader('mine/setting')!();
+    expect(engine.scrollEngine()).not.toBeNull();
   });
 });

@@ -9,8 +9,17 @@ export interface EarlyRequest {
   payload?: string;
 }
 
+/** A reply with its body read: what the request layer makes of every reply before parsing it. */
+export interface ReadReply {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+export const readReply = async (reply: Response): Promise<ReadReply> => ({ status: reply.status, ok: reply.ok, text: await reply.text() });
+
 interface Sent {
-  reply: Promise<Response>;
+  reply: Promise<ReadReply>;
   abort: () => void;
 }
 
@@ -33,7 +42,9 @@ export function sendEarly(request: EarlyRequest) {
   const key = requestKey(request);
   if (sent.has(key)) return;
   const controller = new AbortController();
-  const reply = fetch(request.url, { method: request.method, headers: request.headers, body: request.payload, signal: controller.signal });
+  // The body is read as it arrives, not when the start code asks: reading takes a task of its own
+  // per reply, and taken then, the lists would miss the start screen's first paint.
+  const reply = fetch(request.url, { method: request.method, headers: request.headers, body: request.payload, signal: controller.signal }).then(readReply);
   // a reply nobody takes must not count as an unhandled failure
   reply.catch(() => undefined);
   sent.set(key, { reply, abort: () => controller.abort() });
@@ -43,7 +54,7 @@ export function sendEarly(request: EarlyRequest) {
  * The reply of the same request sent early, taken once; the signal aborts it as it would the
  * request layer's own. Undefined when no such request was sent.
  */
-export function takeEarly(request: EarlyRequest, signal: AbortSignal): Promise<Response> | undefined {
+export function takeEarly(request: EarlyRequest, signal: AbortSignal): Promise<ReadReply> | undefined {
   const sent = holder[GLOBAL];
   // once the home screen has taken or dropped them, every other request skips the key
   if (!sent) return undefined;
@@ -54,6 +65,23 @@ export function takeEarly(request: EarlyRequest, signal: AbortSignal): Promise<R
   if (signal.aborted) found.abort();
   else signal.addEventListener('abort', found.abort, { once: true });
   return found.reply;
+}
+
+/**
+ * Settles when every early reply is read, or after `cap` milliseconds, whichever comes first:
+ * the start screen mounts with the replies already in, and a slow one does not hold it up.
+ */
+export function earlyRepliesRead(cap: number): Promise<void> {
+  const sent = holder[GLOBAL];
+  if (!sent?.size) return Promise.resolve();
+  const replies = Promise.allSettled([...sent.values()].map(({ reply }) => reply));
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, cap);
+    void replies.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** Forgets (and stops) every early request not taken: a later request of the same kind goes out fresh. */

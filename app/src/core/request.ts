@@ -1,6 +1,6 @@
 // The request layer: addresses from the stored tables, a fixed time-out, the screen's default
 // headers, and one piece of feedback for every failure.
-import { takeEarly } from './early-replies';
+import { readReply, takeEarly } from './early-replies';
 
 export interface Envelope<T = unknown> {
   success: boolean;
@@ -63,8 +63,8 @@ export async function send(
   const { headers: finalHeaders, payload } = wireForm(headers, body);
   try {
     const early = !(payload instanceof FormData) ? takeEarly({ method, url, headers: finalHeaders, payload }, controller.signal) : undefined;
-    const reply = await (early ?? fetch(url, { method, headers: finalHeaders, body: payload, signal: controller.signal }));
-    const text = await reply.text();
+    const reply = await (early ?? fetch(url, { method, headers: finalHeaders, body: payload, signal: controller.signal }).then(readReply));
+    const { text } = reply;
     let data: unknown = null;
     try {
       data = text ? JSON.parse(text) : null;

@@ -11,6 +11,11 @@ export interface RevealOptions {
   first: number;
   /** What one later slice may take, in milliseconds. */
   budget?: number;
+  /**
+   * Whether a list that arrives now shows its first share at once, in the task that brought it:
+   * before the screen's first paint that task is the start itself, and the paint should have cards.
+   */
+  firstNow?: () => boolean;
   /** Runs a slice in a task of its own. */
   later?: (run: () => void) => void;
   now?: () => number;
@@ -88,7 +93,8 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
     shown,
     reveal(key, total) {
       totals[key] = total;
-      shown[key] = 0;
+      // the share each list gets of a first slice shared by all
+      shown[key] = options.firstNow?.() ? Math.min(total, Math.max(1, first), Math.max(1, Math.floor(slice() / keys.length))) : 0;
       next();
     },
     stop() {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadScrollEngine } from '@/components/list/scroll-engine';
 
 // The start screen ships with the shell, saving a round trip before the first paint;
 // every other screen loads when it is first opened.
@@ -20,5 +21,8 @@ export function normalisePage(url: string): string {
 export function screenLoader(page: string): (() => Promise<{ default: Component }>) | undefined {
   const key = `../screens/${page}.vue`;
   const eager = startScreen[key];
-  return eager ? () => Promise.resolve(eager) : screens[key];
+  if (eager) return () => Promise.resolve(eager);
+  const load = screens[key];
+  // with the scroll engine, so that a screen's scroller is set up as it mounts
+  return load && (() => Promise.all([load(), loadScrollEngine()]).then(([screen]) => screen));
 }
