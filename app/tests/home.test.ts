@@ -145,6 +145,20 @@ describe('home screen: house queries', () => {
     expect(Object.fromEntries(notices[0].query)).toEqual({ type: '2', size: '5', page: '1' });
   });
 
+  it('asks for the four lists as it mounts, and for the notices and offers only after the first paint', async () => {
+    let frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    mountHome();
+    await settle();
+    const asked = () => [houseCalls().length, services.sent('news/notice/list').length, services.sent('house/advanced/query').length];
+    expect(asked()).toEqual([4, 0, 0]);
+    const due = frames;
+    frames = [];
+    due.forEach((run) => run());
+    await settleUntil(() => asked()[1] === 1);
+    expect(asked()).toEqual([4, 1, 1]);
+  });
+
   it('shows each list under its heading, shaped with the unit of its kind, and the notice titles', async () => {
     const { wrapper } = mountHome();
     await settleUntil(() => wrapper.findAll('.house-card').length === 8 && wrapper.findAll('.notice__item').length === 2);

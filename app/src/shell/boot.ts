@@ -5,6 +5,7 @@ import { installBackKey } from './back-key';
 import { openWindow } from './navigator';
 import { registerServiceWorker, watchNetwork } from './network';
 import { installLargeText } from './large-text';
+import { measureInsets } from './metrics';
 
 // Failed requests reject on purpose (the caller's continuation must not run); they are
 // already shown to the user, so they are not unhandled errors.
@@ -30,6 +31,8 @@ function openLinkedPage() {
 
 export function bootShell(startPage = 'index') {
   installLargeText();
+  // while the page holds only the launch view
+  measureInsets();
   // known before the first screen asks for anything
   watchNetwork();
   openWindow({ name: 'root', url: startPage });

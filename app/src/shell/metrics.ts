@@ -1,7 +1,11 @@
-// Safe-area insets come from CSS env(); a probe element turns them into numbers.
+// Safe-area insets come from CSS env(); a probe element turns them into numbers. Reading it makes
+// the browser style the document, which costs the start dearly once the first screen is built: so
+// the shell measures at its start, the numbers are kept, and a change of the window's size (the
+// device turned) measures again.
 let probe: HTMLElement | null = null;
+let measured: { top: number; bottom: number } | null = null;
 
-function insets() {
+export function measureInsets() {
   if (!probe) {
     probe = document.createElement('div');
     probe.style.cssText =
@@ -10,8 +14,12 @@ function insets() {
     document.body.appendChild(probe);
   }
   const style = getComputedStyle(probe);
-  return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  if (!measured) window.addEventListener('resize', () => (measured = null), { once: true });
+  measured = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  return measured;
 }
+
+const insets = () => measured ?? measureInsets();
 
 export const safeAreaTop = () => insets().top;
 export const safeAreaBottom = () => insets().bottom;
