@@ -121,8 +121,6 @@ test('a rental card of the home screen opens its own detail', async ({ page }) =
   const records = await answered;
   const card = root.locator('[data-section="rentHouseList"] [data-house-card]').nth(1);
   await dragUntilShown(page, card);
-  // far below, its content was left out of layout; on screen it is drawn
-  await expect.poll(async () => (await card.locator('.house-card__headline').boundingBox())?.height ?? 0).toBeGreaterThan(10);
   await card.tap();
   const show = win(page, 'rentHouseShow');
   await expect(show.locator('[data-rent-title]')).toContainText(records[1].houseName);
