@@ -63,15 +63,14 @@ export async function send(
   const { headers: finalHeaders, payload } = wireForm(headers, body);
   try {
     const early = !(payload instanceof FormData) ? takeEarly({ method, url, headers: finalHeaders, payload }, controller.signal) : undefined;
-    const reply = await (early ?? fetch(url, { method, headers: finalHeaders, body: payload, signal: controller.signal }).then(readReply));
-    const { text } = reply;
+    const { status, ok, text } = await (early ?? fetch(url, { method, headers: finalHeaders, body: payload, signal: controller.signal }).then(readReply));
     let data: unknown = null;
     try {
       data = text ? JSON.parse(text) : null;
     } catch {
       data = null;
     }
-    return { status: reply.status, ok: reply.ok, data };
+    return { status, ok, data };
   } finally {
     clearTimeout(timer);
   }

@@ -12,10 +12,10 @@ export interface RevealOptions {
   /** What one later slice may take, in milliseconds. */
   budget?: number;
   /**
-   * Whether a list that arrives now shows its first share at once, in the task that brought it:
-   * before the screen's first paint that task is the start itself, and the paint should have cards.
+   * Lists that arrive before the screen's first frame show their first share at once, in the task
+   * that brought them: that task is the start itself, and its paint should have items.
    */
-  firstNow?: () => boolean;
+  firstBeforePaint?: boolean;
   /** Runs a slice in a task of its own. */
   later?: (run: () => void) => void;
   now?: () => number;
@@ -24,7 +24,7 @@ export interface RevealOptions {
 export interface Reveal<K extends string> {
   /** How many items of each list are shown. */
   readonly shown: Record<K, number>;
-  /** A list of `total` items has arrived (again): it starts from none shown. */
+  /** A list of `total` items has arrived (again): it starts from none shown (see `firstBeforePaint`). */
   reveal(key: K, total: number): void;
   /** Drops the slices still to come (the screen closes). */
   stop(): void;
@@ -39,6 +39,11 @@ export function laterTask(run: () => void, priority: TaskPriority = 'user-visibl
   else setTimeout(run, 0);
 }
 
+/** Runs `run` in a task of its own after the next frame has been drawn. */
+export function afterNextPaint(run: () => void) {
+  requestAnimationFrame(() => laterTask(run));
+}
+
 export function useReveal<K extends string>(keys: readonly K[], options: RevealOptions): Reveal<K> {
   const { first } = options;
   const budget = options.budget ?? DEFAULT_BUDGET;
@@ -51,6 +56,10 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
   let scheduled = false;
   let stopped = false;
   const slice = () => Math.max(1, Math.floor(budget / perItem));
+  /** What each of `lists` lists without items gets of one slice: a screenful at most. */
+  const share = (lists: number) => Math.min(Math.max(1, first), Math.max(1, Math.floor(slice() / lists)));
+  let painted = !options.firstBeforePaint;
+  if (!painted) requestAnimationFrame(() => (painted = true));
 
   /**
    * What the next slice shows: lists without items share it (a screenful each at most), so every
@@ -59,7 +68,7 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
   function plan(): Array<[K, number]> {
     const room = slice();
     const empty = keys.filter((k) => shown[k] === 0 && totals[k] > 0).slice(0, room);
-    if (empty.length) return empty.map((k) => [k, Math.min(Math.max(1, first), Math.floor(room / empty.length))]);
+    if (empty.length) return empty.map((k) => [k, share(empty.length)]);
     const key = keys.find((k) => shown[k] < totals[k]);
     return key === undefined ? [] : [[key, room]];
   }
@@ -93,8 +102,8 @@ export function useReveal<K extends string>(keys: readonly K[], options: RevealO
     shown,
     reveal(key, total) {
       totals[key] = total;
-      // the share each list gets of a first slice shared by all
-      shown[key] = options.firstNow?.() ? Math.min(total, Math.max(1, first), Math.max(1, Math.floor(slice() / keys.length))) : 0;
+      // before the first frame, its share of a first slice shared by all
+      shown[key] = painted ? 0 : Math.min(total, share(keys.length));
       next();
     },
     stop() {
